@@ -1,0 +1,57 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launch, phone, topRoute } from "./harness";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const appUrl = inject("appUrl");
+
+describe("start-up", () => {
+  it.each([
+    ["light", "rgb(244, 241, 234)"],
+    ["dark", "rgb(27, 22, 19)"],
+  ] as const)("a fresh start shows the splash, then the sign-in route, in the %s theme", async (scheme, background) => {
+    const { context, page } = await phone(browser, { colorScheme: scheme });
+    await page.goto(appUrl);
+    await page.getByText("Preserving your family's roots").waitFor();
+    expect(await topRoute(page)).toBe("/");
+    await page.waitForSelector('[data-route="/login"]');
+    await expect.poll(() => topRoute(page)).toBe("/login");
+    expect(await page.locator('[data-route="/"]').count()).toBe(0);
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(bg).toBe(background);
+    await context.close();
+  });
+
+  it("replaces a stored address that breaks the address rule by the default one", async () => {
+    const { context, page } = await phone(browser);
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem("seeded")) {
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("yv.baseUrl", 's:"http://8.8.8.8"');
+        localStorage.setItem("yv.family", 's:"ho-le"');
+      }
+    });
+    await page.goto(appUrl);
+    await page.waitForSelector('[data-route="/login"]');
+    const stored = await page.evaluate(() => [localStorage.getItem("yv.baseUrl"), localStorage.getItem("yv.family")]);
+    expect(stored).toEqual([`s:${JSON.stringify(appUrl)}`, 's:""']);
+    await context.close();
+  });
+
+  it("browser back on the sign-in page leaves the app only when nothing is left to pop", async () => {
+    const { context, page } = await phone(browser);
+    await page.goto("about:blank");
+    await page.goto(appUrl);
+    await page.waitForSelector('[data-route="/login"]');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+    await context.close();
+  });
+});

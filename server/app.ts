@@ -1,0 +1,100 @@
+// The reference server: the JSON API under /api, member portraits under /static and the
+// built web app at "/", over plain HTTP on loopback, with the demo world in memory.
+
+import Fastify, { type FastifyError } from "fastify";
+import { AccountBook } from "./auth/accounts";
+import { TokenStore, bearerToken } from "./auth/tokens";
+import type { ServerContext } from "./context";
+import { ApiError, TEXT, badInput, errorBody, notFound } from "./http/errors";
+import { staticSite } from "./http/static_site";
+import { authRoutes } from "./routes/auth";
+import { mediaRoutes } from "./routes/media";
+import { peopleRoutes } from "./routes/people";
+import { treeRoutes } from "./routes/tree";
+import { demoPassword, DEMO_ACCOUNTS } from "./world/accounts";
+import { buildWorld } from "./world/world";
+
+export interface ServerOptions {
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  host?: string;
+  /** The built web app (vite's dist); without it only the API and the portraits are served. */
+  staticDir?: string;
+  /** Passwords by e-mail; accounts not listed use `demoPassword()`. */
+  passwords?: Readonly<Record<string, string>>;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+// Paths that work without a session. Sign-up and reset are not served here; they answer 404.
+const OPEN_PATHS = new Set(["/api/ping", "/api/auth/login", "/api/auth/register", "/api/auth/reset", "/api/auth/otp"]);
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const fallback = demoPassword();
+  const ctx: ServerContext = {
+    world: buildWorld(),
+    accounts: await AccountBook.create(DEMO_ACCOUNTS, (email) => opts.passwords?.[email] ?? fallback),
+    tokens: new TokenStore(),
+  };
+
+  // No request log: it would carry tokens in headers and passwords in bodies.
+  const app = Fastify({ logger: false });
+  app.decorateRequest("session", null);
+  app.decorateRequest("token", "");
+
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badInput(), undefined);
+    }
+  });
+
+  // Bodies of other types (multipart uploads to paths not served here) are left unread, so
+  // such requests reach their route, or the API's own 404, instead of failing on the type.
+  app.addContentTypeParser("*", (_req, _payload, done) => done(null, undefined));
+
+  app.addHook("onRequest", async (req) => {
+    const path = req.url.split("?")[0];
+    if (!path.startsWith("/api/") || OPEN_PATHS.has(path)) return;
+    const token = bearerToken(req.headers.authorization);
+    if (token === "") throw new ApiError(401, TEXT.authRequired, "auth_required");
+    const session = ctx.tokens.use(token);
+    if (!session) throw new ApiError(401, TEXT.sessionExpired, "session_expired");
+    req.session = session;
+    req.token = token;
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(badInput()));
+    console.error("request failed:", err.message);
+    return reply.code(500).send({ error: TEXT.serverError, code: "server_error" });
+  });
+
+  authRoutes(app, ctx);
+  treeRoutes(app, ctx);
+  peopleRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  app.all("/api/*", async (_req, reply) => reply.code(404).send(errorBody(notFound())));
+
+  const site = opts.staticDir ? staticSite(opts.staticDir) : null;
+  app.get("/*", async (req, reply) =>
+    site ? site(req, reply) : reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
+  );
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));
+
+  const host = opts.host ?? "127.0.0.1";
+  await app.listen({ port: opts.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (opts.port ?? 0);
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${port}`, close: () => app.close() };
+}

@@ -1,0 +1,43 @@
+// npm start / npm run serve: the reference server with the built web app from dist/.
+
+import { fileURLToPath } from "node:url";
+import { startServer } from "./app";
+import {
+  DEMO_EMAIL_NO_FAMILY,
+  DEMO_EMAIL_ONE_FAMILY,
+  DEMO_EMAIL_TWO_FAMILIES,
+  DEMO_PASSWORD_DEFAULT,
+  demoPassword,
+} from "./world/accounts";
+
+const port = Number(process.env.PORT ?? 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const server = await startServer({
+  port,
+  host: process.env.HOST ?? "127.0.0.1",
+  staticDir: fileURLToPath(new URL("../dist", import.meta.url)),
+});
+
+const fromSetting = demoPassword() !== DEMO_PASSWORD_DEFAULT;
+console.log(`Yonvale reference server: ${server.url}`);
+console.log("Demo sign-in:");
+console.log(`  ${DEMO_EMAIL_TWO_FAMILIES}  (two families)`);
+console.log(`  ${DEMO_EMAIL_ONE_FAMILY}  (one family, editor)`);
+console.log(`  ${DEMO_EMAIL_NO_FAMILY}  (no family)`);
+console.log(fromSetting ? "  password: as set in YONVALE_DEMO_PASSWORD" : `  password: ${DEMO_PASSWORD_DEFAULT}`);
+
+let closing = false;
+const stop = (): void => {
+  if (closing) return;
+  closing = true;
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,71 @@
+// Sign-in, family switch, the family list, sign-out and the stored UI language.
+
+import type { FastifyInstance } from "fastify";
+import { deviceLabel } from "../auth/tokens";
+import { bodyObject, sessionOf, type ServerContext } from "../context";
+import { ApiError, TEXT, badInput } from "../http/errors";
+import type { DemoMembership } from "../world/accounts";
+
+export const FEATURES = ["sessions", "altar", "contribute_photo"] as const;
+const LANGS = new Set(["en", "zh", "vi"]);
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const titleOf = (family: string): string => ctx.world.families.get(family)?.title ?? "";
+  const familyEntry = (m: DemoMembership) => ({ family: m.family, title: titleOf(m.family), uid: m.uid, name: m.name });
+  const signedIn = (token: string, email: string, m: DemoMembership) => ({
+    token,
+    email,
+    family: m.family,
+    mode: m.mode,
+    title: titleOf(m.family),
+    name: m.name,
+    uid: m.uid,
+  });
+
+  app.get("/api/ping", async () => ({ ok: true, features: [...FEATURES] }));
+
+  app.post("/api/auth/login", async (req) => {
+    const body = bodyObject(req);
+    const { email, password } = body;
+    if (typeof email !== "string" || typeof password !== "string" || email.trim() === "" || password === "") {
+      throw badInput();
+    }
+    const account = await ctx.accounts.verify(email, password);
+    if (!account) throw new ApiError(401, TEXT.badCredentials, "bad_credentials");
+    const first = account.memberships[0];
+    if (!first) throw new ApiError(403, TEXT.noFamily, "no_family");
+    const token = ctx.tokens.issue(account.email, first.family, deviceLabel(req.headers["x-orvel-device"]));
+    return { ...signedIn(token, account.email, first), families: account.memberships.map(familyEntry) };
+  });
+
+  app.post("/api/auth/switch", async (req) => {
+    const session = sessionOf(req);
+    const { family } = bodyObject(req);
+    if (typeof family !== "string" || family.trim() === "") throw badInput();
+    const m = ctx.accounts.membership(session.email, family.trim());
+    if (!m) throw new ApiError(403, TEXT.notMember, "not_member");
+    // The session moves to the other family: the old token ends with it.
+    const token = ctx.tokens.issue(session.email, m.family, session.device);
+    ctx.tokens.revoke(req.token);
+    return signedIn(token, session.email, m);
+  });
+
+  app.get("/api/auth/families", async (req) => {
+    const session = sessionOf(req);
+    return { families: (ctx.accounts.get(session.email)?.memberships ?? []).map(familyEntry) };
+  });
+
+  app.post("/api/auth/logout", async (req) => {
+    sessionOf(req);
+    ctx.tokens.revoke(req.token);
+    return { ok: true };
+  });
+
+  app.post("/api/auth/lang", async (req) => {
+    const session = sessionOf(req);
+    const { lang } = bodyObject(req);
+    if (typeof lang !== "string" || !LANGS.has(lang)) throw badInput();
+    ctx.accounts.setLang(session.email, lang);
+    return { ok: true, lang };
+  });
+}

@@ -1,0 +1,155 @@
+// Dialogs, bottom sheets and pop-up menus as routes of the navigator, and the snackbar host.
+import Dialog from "@mui/material/Dialog";
+import Drawer from "@mui/material/Drawer";
+import Menu from "@mui/material/Menu";
+import Snackbar from "@mui/material/Snackbar";
+import { useSyncExternalStore, type ReactNode } from "react";
+import { AppRoute, useRoute, type Navigator } from "./navigator";
+import { Observable } from "./observable";
+
+type Close<T> = (result?: T) => void;
+
+/** Open while the route is in the stack; the route is dropped once the exit transition ends. */
+function useOverlayState(): { open: boolean; close: Close<unknown>; onEntered: () => void; onExited: () => void } {
+  const { navigator, route } = useRoute();
+  return {
+    open: route.phase !== "leaving" && route.isActive,
+    close: (result) => navigator.removeRoute(route, result),
+    onEntered: () => navigator.finishedEntering(route),
+    onExited: () => navigator.finishedLeaving(route),
+  };
+}
+
+function DialogRoute<T>(props: { render: (close: Close<T>) => ReactNode; dismissible: boolean }): ReactNode {
+  const o = useOverlayState();
+  return (
+    <Dialog
+      open={o.open}
+      onClose={() => props.dismissible && o.close()}
+      slotProps={{ transition: { onEntered: o.onEntered, onExited: o.onExited } }}
+    >
+      {props.render(o.close as Close<T>)}
+    </Dialog>
+  );
+}
+
+function SheetRoute<T>(props: { render: (close: Close<T>) => ReactNode; dismissible: boolean }): ReactNode {
+  const o = useOverlayState();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={o.open}
+      onClose={() => props.dismissible && o.close()}
+      slotProps={{
+        transition: { onEntered: o.onEntered, onExited: o.onExited },
+        paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90%" } },
+      }}
+    >
+      {props.render(o.close as Close<T>)}
+    </Drawer>
+  );
+}
+
+function MenuRoute<T>(props: { anchor: Element; render: (close: Close<T>) => ReactNode }): ReactNode {
+  const o = useOverlayState();
+  return (
+    <Menu
+      open={o.open}
+      anchorEl={props.anchor}
+      onClose={() => o.close()}
+      slotProps={{ transition: { onEntered: o.onEntered, onExited: o.onExited } }}
+    >
+      {props.render(o.close as Close<T>)}
+    </Menu>
+  );
+}
+
+export interface OverlayOptions {
+  dismissible?: boolean;
+  name?: string;
+}
+
+export function showDialog<T>(
+  nav: Navigator,
+  render: (close: Close<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  const dismissible = options.dismissible ?? true;
+  return nav.push(
+    new AppRoute<T>(() => <DialogRoute render={render} dismissible={dismissible} />, {
+      kind: "dialog",
+      transition: "standard",
+      name: options.name,
+      dismissible,
+    }),
+  );
+}
+
+export function showSheet<T>(
+  nav: Navigator,
+  render: (close: Close<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  const dismissible = options.dismissible ?? true;
+  return nav.push(
+    new AppRoute<T>(() => <SheetRoute render={render} dismissible={dismissible} />, {
+      kind: "sheet",
+      transition: "standard",
+      name: options.name,
+      dismissible,
+    }),
+  );
+}
+
+export function showMenu<T>(nav: Navigator, anchor: Element, render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  return nav.push(
+    new AppRoute<T>(() => <MenuRoute anchor={anchor} render={render} />, { kind: "menu", transition: "standard" }),
+  );
+}
+
+// ---- transient bottom messages ----
+
+interface Message {
+  id: number;
+  text: string;
+}
+
+/** The app's transient-message host; screens without a context reach it through `messengerKey`. */
+export class Messenger {
+  private seq = 0;
+  readonly current = new Observable<Message | null>(null);
+  private readonly queue: Message[] = [];
+
+  showSnackBar(text: string): void {
+    const m = { id: ++this.seq, text };
+    if (this.current.value === null) this.current.value = m;
+    else this.queue.push(m);
+  }
+
+  /** The shown message ended; the next one comes. */
+  next(): void {
+    this.current.value = this.queue.shift() ?? null;
+  }
+
+  clear(): void {
+    this.queue.length = 0;
+    this.current.value = null;
+  }
+}
+
+export function MessengerHost({ messenger }: { messenger: Messenger }): ReactNode {
+  const m = useSyncExternalStore(
+    (cb) => messenger.current.subscribe(cb),
+    () => messenger.current.value,
+  );
+  return (
+    <Snackbar
+      key={m?.id}
+      open={m !== null}
+      message={m?.text}
+      autoHideDuration={4000}
+      onClose={(_e, reason) => reason !== "clickaway" && messenger.next()}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+    />
+  );
+}

@@ -1,0 +1,19 @@
+import type { Platform } from "../types";
+import { CapacitorDevice } from "./device";
+import { CapacitorCacheFileSystem } from "./fs";
+import { CapacitorHttpTransport } from "./http";
+import { CapacitorLifecycle } from "./lifecycle";
+import { createCapacitorPreferences } from "./prefs";
+import { CapacitorSecureStore } from "./secure";
+
+export async function createPlatform(): Promise<Platform> {
+  return {
+    kind: "capacitor",
+    prefs: createCapacitorPreferences(),
+    secure: new CapacitorSecureStore(),
+    device: new CapacitorDevice(),
+    lifecycle: new CapacitorLifecycle(),
+    cacheFs: new CapacitorCacheFileSystem(),
+    http: new CapacitorHttpTransport(),
+  };
+}

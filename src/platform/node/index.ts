@@ -1,0 +1,57 @@
+// A whole platform in memory plus a cache directory on disk, for tests and tools.
+import { rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { MemorySecureStore, ManualLifecycle } from "../memory";
+import { MemoryTextStore, TextBackedPreferences } from "../text_prefs";
+import type { DeviceService, Platform } from "../types";
+import { NodeCacheFileSystem } from "./fs";
+import { NodeHttpTransport } from "./http";
+
+export interface NodePlatform extends Platform {
+  readonly prefs: TextBackedPreferences;
+  readonly secure: MemorySecureStore;
+  readonly lifecycle: ManualLifecycle;
+  readonly cacheFs: NodeCacheFileSystem;
+  /** The text store under `prefs`, for looking at what was saved. */
+  readonly texts: MemoryTextStore;
+}
+
+const device: DeviceService = {
+  info: async () => ({ manufacturer: "Yonvale", model: "Node", osRelease: "24" }),
+  osVersionText: () => "Node 24",
+};
+
+// Default cache directories are only named here; the first write creates one, and they go
+// when the process ends.
+let defaults = 0;
+const made: string[] = [];
+function defaultCacheDir(): string {
+  if (made.length === 0) {
+    process.once("exit", () => {
+      for (const d of made) rmSync(d, { recursive: true, force: true });
+    });
+  }
+  const dir = join(
+    tmpdir(),
+    `yonvale-cache-${process.pid}-${++defaults}-${Math.random().toString(36).slice(2, 8)}`,
+  );
+  made.push(dir);
+  return dir;
+}
+
+/** `cacheDir` defaults to a fresh directory under the system's temporary folder. */
+export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
+  const texts = new MemoryTextStore();
+  const cacheDir = opts?.cacheDir ?? defaultCacheDir();
+  return {
+    kind: "node",
+    prefs: new TextBackedPreferences(texts),
+    texts,
+    secure: new MemorySecureStore(),
+    device,
+    lifecycle: new ManualLifecycle(),
+    cacheFs: new NodeCacheFileSystem(cacheDir),
+    http: new NodeHttpTransport(),
+  };
+}

@@ -1,0 +1,152 @@
+// The platform services the app uses. Everything outside src/platform talks to these
+// interfaces only; src/platform/index.ts picks the implementation at start-up.
+
+/** Typed key-value preferences. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+  getDouble(key: string): Promise<number | null>;
+  getStringList(key: string): Promise<string[] | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  keys(): Promise<string[]>;
+}
+
+/** Secure key-value store (the bearer token lives here and nowhere else). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  manufacturer: string;
+  model: string;
+  osRelease: string;
+}
+
+export interface DeviceService {
+  info(): Promise<DeviceInfo>;
+  /** The operating system's own version text, for the fallback label. */
+  osVersionText(): string;
+}
+
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused";
+
+export interface AppLifecycle {
+  readonly state: LifecycleState;
+  /** Called on every state change; returns the unsubscribe function. */
+  onChange(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * The hardware back button (Android) or the browser's back. The handler runs
+   * instead of the default; returns the unsubscribe function.
+   */
+  onBack(handler: () => void): () => void;
+  /** Nothing was left to pop: hand the back press to the system (Android leaves the app). */
+  leave(): void;
+}
+
+export interface FileStat {
+  size: number;
+  /** Milliseconds since the epoch. */
+  modified: number;
+  accessed: number;
+}
+
+export interface DirEntry extends FileStat {
+  name: string;
+  isDir: boolean;
+}
+
+/**
+ * The application cache directory. Paths are "/"-separated and relative to it.
+ * Failures reject; a missing file rejects as well (stat answers null instead).
+ */
+export interface CacheFileSystem {
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates missing parent directories. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Replaces the target when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** A missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Recursive; a missing directory is not an error. */
+  deleteDir(path: string): Promise<void>;
+  mkdirs(path: string): Promise<void>;
+  /** An absent directory lists as empty. */
+  list(dir: string): Promise<DirEntry[]>;
+  stat(path: string): Promise<FileStat | null>;
+  setTimes(path: string, times: { accessed?: number; modified?: number }): Promise<void>;
+  /** A number unique to this process, for temporary file names. */
+  readonly pid: number;
+}
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE" | "HEAD";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Sent in this order. */
+  headers: ReadonlyArray<readonly [string, string]>;
+  body?: Uint8Array;
+  /** Total time limit for the whole exchange, body included. */
+  timeoutMs: number;
+  signal?: AbortSignal;
+  /** A body longer than this fails as a transport failure before it is read whole. */
+  maxBodyBytes?: number;
+  /** Stop once the status and headers have arrived; the answer's body is then empty. */
+  headOnly?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: ReadonlyMap<string, string>;
+  /** The Location of a 3xx, when the platform lets us see it. */
+  location: string | null;
+  /** A redirect the platform refused to show (the browser): status is 3xx, location null. */
+  opaqueRedirect: boolean;
+  body: Uint8Array;
+}
+
+/** One request, redirects never followed. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor() {
+    super("timeout");
+    this.name = "HttpTimeoutError";
+  }
+}
+
+export class HttpAbortError extends Error {
+  constructor() {
+    super("aborted");
+    this.name = "HttpAbortError";
+  }
+}
+
+export class HttpTransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "HttpTransportError";
+  }
+}
+
+export interface Platform {
+  readonly kind: "web" | "capacitor" | "node";
+  readonly prefs: Preferences;
+  readonly secure: SecureStore;
+  readonly device: DeviceService;
+  readonly lifecycle: AppLifecycle;
+  readonly cacheFs: CacheFileSystem;
+  readonly http: HttpTransport;
+}

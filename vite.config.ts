@@ -1,0 +1,16 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+// The reference server the dev server forwards to (npm run serve).
+const backend = process.env.YONVALE_DEV_BACKEND ?? "http://127.0.0.1:8787";
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 2048 },
+  server: {
+    proxy: {
+      "/api": backend,
+      "/static": backend,
+    },
+  },
+});
