@@ -1,5 +1,6 @@
 // The user's appearance choices and the UI language; the whole app rebuilds on a change.
 import { isUiLang, setUiLang, uiLang, type UiLang } from "./l10n/tr";
+import { debugLog } from "./log";
 import { platform } from "./platform";
 
 export type ThemeMode = "system" | "light" | "dark";
@@ -51,13 +52,13 @@ export class AppSettings {
   async setThemeMode(mode: ThemeMode): Promise<void> {
     this.themeMode = mode;
     this.notify();
-    await platform().prefs.setString("ui.themeMode", mode);
+    await store(() => platform().prefs.setString("ui.themeMode", mode));
   }
 
   async setTextScale(factor: number): Promise<void> {
     this.textScale = factor;
     this.notify();
-    await platform().prefs.setDouble("ui.textScale", factor);
+    await store(() => platform().prefs.setDouble("ui.textScale", factor));
   }
 
   /**
@@ -67,6 +68,15 @@ export class AppSettings {
   async setLang(code: string): Promise<void> {
     setUiLang(code);
     this.notify();
-    await platform().prefs.setString("ui.lang", code);
+    await store(() => platform().prefs.setString("ui.lang", code));
+  }
+}
+
+/** A failed write keeps the choice in memory for this run. */
+async function store(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (e) {
+    debugLog("lưu cài đặt lỗi: ", e);
   }
 }
