@@ -30,7 +30,13 @@ export interface RunningServer {
 }
 
 // Paths that work without a session. Sign-up and reset are not served here; they answer 404.
-const OPEN_PATHS = new Set(["/api/ping", "/api/auth/login", "/api/auth/register", "/api/auth/reset", "/api/auth/otp"]);
+const OPEN_PATHS = new Set([
+  "/api/ping",
+  "/api/auth/login",
+  "/api/auth/register",
+  "/api/auth/reset",
+  "/api/auth/otp",
+]);
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const fallback = demoPassword();
@@ -89,7 +95,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.get("/*", async (req, reply) =>
     site ? site(req, reply) : reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
   );
-  app.setNotFoundHandler(async (_req, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));
+  app.setNotFoundHandler(async (_req, reply) =>
+    reply.code(404).type("text/plain; charset=utf-8").send("Not found"),
+  );
 
   const host = opts.host ?? "127.0.0.1";
   await app.listen({ port: opts.port ?? 0, host });

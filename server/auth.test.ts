@@ -21,7 +21,7 @@ describe("sign-in", () => {
   it("answers the ping with the feature list, without a session", async () => {
     const r = await c.get<Obj>("/api/ping");
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ ok: true, features: ["sessions", "altar", "contribute_photo"] });
+    expect(r.body).toEqual({ ok: true, features: ["sessions"] });
   });
 
   it.each([
@@ -29,7 +29,10 @@ describe("sign-in", () => {
     [DEMO_EMAIL_ONE_FAMILY, [SMALL_FAMILY_ID], "editor"],
   ])("signs %s in with its families", async (email, families, mode) => {
     // Case and spaces around the address do not matter.
-    const r = await c.post<Obj>("/api/auth/login", { email: `  ${email.toUpperCase()} `, password: demoPassword() });
+    const r = await c.post<Obj>("/api/auth/login", {
+      email: `  ${email.toUpperCase()} `,
+      password: demoPassword(),
+    });
     expect(r.status).toBe(200);
     const b = r.body;
     expect(b.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
@@ -38,7 +41,8 @@ describe("sign-in", () => {
     expect(b.mode).toBe(mode);
     expect(b.title).toBe("Họ Lê làng Đông Sơn");
     expect((b.families as Obj[]).map((f) => f.family)).toEqual(families);
-    for (const f of b.families as Obj[]) expect(Object.keys(f).sort()).toEqual(["family", "name", "title", "uid"]);
+    for (const f of b.families as Obj[])
+      expect(Object.keys(f).sort()).toEqual(["family", "name", "title", "uid"]);
   });
 
   it("refuses an e-mail of no family with the code no_family, but only after the password", async () => {
@@ -73,8 +77,14 @@ describe("sign-in", () => {
   it("honours passwords given to the server", async () => {
     const other = await openClient({ passwords: { [DEMO_EMAIL_ONE_FAMILY]: "mat-khau-rieng" } });
     try {
-      const ok = await other.post("/api/auth/login", { email: DEMO_EMAIL_ONE_FAMILY, password: "mat-khau-rieng" });
-      const old = await other.post("/api/auth/login", { email: DEMO_EMAIL_ONE_FAMILY, password: demoPassword() });
+      const ok = await other.post("/api/auth/login", {
+        email: DEMO_EMAIL_ONE_FAMILY,
+        password: "mat-khau-rieng",
+      });
+      const old = await other.post("/api/auth/login", {
+        email: DEMO_EMAIL_ONE_FAMILY,
+        password: demoPassword(),
+      });
       expect([ok.status, old.status]).toEqual([200, 401]);
     } finally {
       await other.server.close();
@@ -87,7 +97,13 @@ describe("sessions", () => {
     const t1 = await c.signIn(DEMO_EMAIL_TWO_FAMILIES);
     const sw = await c.post<Obj>("/api/auth/switch", { family: BIG_FAMILY_ID }, t1);
     expect(sw.status).toBe(200);
-    expect(sw.body).toMatchObject({ email: DEMO_EMAIL_TWO_FAMILIES, family: BIG_FAMILY_ID, title: "Dòng họ Trần Hải Hậu", mode: "client", uid: "" });
+    expect(sw.body).toMatchObject({
+      email: DEMO_EMAIL_TWO_FAMILIES,
+      family: BIG_FAMILY_ID,
+      title: "Dòng họ Trần Hải Hậu",
+      mode: "client",
+      uid: "",
+    });
     const t2 = sw.body.token as string;
     expect(t2).not.toBe(t1);
     expect((await c.get("/api/tree/info", t1)).status).toBe(401);
@@ -112,7 +128,13 @@ describe("sessions", () => {
     ["no token", ""],
     ["a made-up token", "abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG"],
   ])("answers 401 with %s on every session path", async (_what, token) => {
-    for (const path of ["/api/tree", "/api/members", "/api/auth/families", "/api/member?uid=le001", "/api/unknown"]) {
+    for (const path of [
+      "/api/tree",
+      "/api/members",
+      "/api/auth/families",
+      "/api/member?uid=le001",
+      "/api/unknown",
+    ]) {
       const r = await c.get<Obj>(path, token);
       expect(r.status, path).toBe(401);
       expect(typeof r.body.error).toBe("string");
@@ -125,7 +147,10 @@ describe("sessions", () => {
     expect((await c.post<Obj>("/api/auth/logout", {}, a)).body).toEqual({ ok: true });
     const after = await c.get<Obj>("/api/tree", a);
     expect(after.status).toBe(401);
-    expect(after.body).toEqual({ error: "Phiên đăng nhập đã hết hạn, vui lòng đăng nhập lại", code: "session_expired" });
+    expect(after.body).toEqual({
+      error: "Phiên đăng nhập đã hết hạn, vui lòng đăng nhập lại",
+      code: "session_expired",
+    });
     expect((await c.get("/api/tree", b)).status).toBe(200);
   });
 

@@ -28,7 +28,9 @@ console.log("Demo sign-in:");
 console.log(`  ${DEMO_EMAIL_TWO_FAMILIES}  (two families)`);
 console.log(`  ${DEMO_EMAIL_ONE_FAMILY}  (one family, editor)`);
 console.log(`  ${DEMO_EMAIL_NO_FAMILY}  (no family)`);
-console.log(fromSetting ? "  password: as set in YONVALE_DEMO_PASSWORD" : `  password: ${DEMO_PASSWORD_DEFAULT}`);
+console.log(
+  fromSetting ? "  password: as set in YONVALE_DEMO_PASSWORD" : `  password: ${DEMO_PASSWORD_DEFAULT}`,
+);
 
 let closing = false;
 const stop = (): void => {

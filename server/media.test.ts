@@ -39,9 +39,13 @@ describe("portraits", () => {
     expect(first.status).toBe(200);
     expect(first.headers.get("content-type")).toBe("image/jpeg");
     const bytes = new Uint8Array(await first.arrayBuffer());
-    expect([bytes[0], bytes[1], bytes[bytes.length - 2], bytes[bytes.length - 1]]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    expect([bytes[0], bytes[1], bytes[bytes.length - 2], bytes[bytes.length - 1]]).toEqual([
+      0xff, 0xd8, 0xff, 0xd9,
+    ]);
     const sof = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xc0);
-    expect([(bytes[sof + 5] << 8) | bytes[sof + 6], (bytes[sof + 7] << 8) | bytes[sof + 8]]).toEqual([64, 64]);
+    expect([(bytes[sof + 5] << 8) | bytes[sof + 6], (bytes[sof + 7] << 8) | bytes[sof + 8]]).toEqual([
+      64, 64,
+    ]);
     const etag = first.headers.get("etag") as string;
     const lastModified = first.headers.get("last-modified") as string;
     expect(etag).toMatch(/^"[0-9a-f]+"$/);
@@ -55,7 +59,9 @@ describe("portraits", () => {
     const earlier = new Date(Date.parse(lastModified) - 1000).toUTCString();
     expect((await raw(path, { ...auth(), "If-Modified-Since": earlier })).status).toBe(200);
     // A changed tag wins over a date that would match.
-    expect((await raw(path, { ...auth(), "If-None-Match": '"stale"', "If-Modified-Since": lastModified })).status).toBe(200);
+    expect(
+      (await raw(path, { ...auth(), "If-None-Match": '"stale"', "If-Modified-Since": lastModified })).status,
+    ).toBe(200);
   });
 
   it.each([

@@ -22,21 +22,23 @@ const num = (v: unknown): number => {
   return v as number;
 };
 
-/** Boxes sit in their generation's band and never overlap within it. */
+/** Boxes sit in their generation's band, inside the canvas, and never overlap within it. */
 function expectTidy(rows: Obj[]): void {
   const byLevel = new Map<number, Obj[]>();
   for (const r of rows) {
     expect(num(r.ntop)).toBe(num(r.level) * LEVEL_HEIGHT + AVATAR_SPACE);
+    // Inside the canvas the chart makes: the server's width plus 100.
     expect(num(r.nleft)).toBeGreaterThanOrEqual(0);
-    expect(num(r.nleft) + num(r.nwidth)).toBeLessThanOrEqual(num(rows[0].bwidth));
+    expect(num(r.nleft) + num(r.nwidth)).toBeLessThanOrEqual(num(rows[0].bwidth) + 100);
     byLevel.set(r.level as number, [...(byLevel.get(r.level as number) ?? []), r]);
   }
   for (const same of byLevel.values()) {
     const sorted = [...same].sort((a, b) => num(a.nleft) - num(b.nleft));
     for (let i = 1; i < sorted.length; i++) {
-      expect(num(sorted[i - 1].nleft) + num(sorted[i - 1].nwidth), `${sorted[i - 1].uid} / ${sorted[i].uid}`).toBeLessThanOrEqual(
-        num(sorted[i].nleft),
-      );
+      expect(
+        num(sorted[i - 1].nleft) + num(sorted[i - 1].nwidth),
+        `${sorted[i - 1].uid} / ${sorted[i].uid}`,
+      ).toBeLessThanOrEqual(num(sorted[i].nleft));
     }
   }
 }
@@ -77,7 +79,9 @@ describe("small tree", () => {
     expect(new Set(noYearSiblings.map((x) => x.pid)).size).toBeLessThan(noYearSiblings.length);
     expect(rows.filter((x) => /^(\? - |mất )\d{4}$/.test(x.dob as string)).length).toBeGreaterThanOrEqual(2);
     expect(rows.some((x) => (x.spouse as string).includes("\n"))).toBe(true);
-    expect(new Set(rows.map((x) => x.chi).filter((v) => v !== ""))).toEqual(new Set(["Chi Trưởng", "Chi Thứ", "Chi Ba"]));
+    expect(new Set(rows.map((x) => x.chi).filter((v) => v !== ""))).toEqual(
+      new Set(["Chi Trưởng", "Chi Thứ", "Chi Ba"]),
+    );
   });
 
   it("says the tree is small", async () => {
@@ -87,9 +91,23 @@ describe("small tree", () => {
 
 describe("members and search", () => {
   it("lists everybody in tree order without chart keys", async () => {
-    const [tree, members] = await Promise.all([c.get<Obj[]>("/api/tree", small), c.get<Obj[]>("/api/members", small)]);
+    const [tree, members] = await Promise.all([
+      c.get<Obj[]>("/api/tree", small),
+      c.get<Obj[]>("/api/members", small),
+    ]);
     expect(members.body.map((m) => m.uid)).toEqual(tree.body.map((t) => t.uid));
-    expect(Object.keys(members.body[0]).sort()).toEqual(["chi", "code", "dob", "isend", "level", "name", "pid", "sex", "spouse", "uid"]);
+    expect(Object.keys(members.body[0]).sort()).toEqual([
+      "chi",
+      "code",
+      "dob",
+      "isend",
+      "level",
+      "name",
+      "pid",
+      "sex",
+      "spouse",
+      "uid",
+    ]);
   });
 
   it("pages a filtered list without gaps or repeats", async () => {
@@ -98,7 +116,9 @@ describe("members and search", () => {
     const chis = first.body.chis as Obj[];
     expect(chis.map((x) => x.label)).toEqual(["Chi Trưởng", "Chi Thứ", "Chi Ba"]);
     const label = chis.find((x) => x.no === 1)?.label;
-    const expected = all.filter((m) => m.chi === label && foldVi(m.name as string).includes("le van")).map((m) => m.uid);
+    const expected = all
+      .filter((m) => m.chi === label && foldVi(m.name as string).includes("le van"))
+      .map((m) => m.uid);
     expect(expected.length).toBeGreaterThan(7);
     const seen: Json[] = [];
     for (let offset = 0; ; offset += 7) {
@@ -155,7 +175,10 @@ describe("member record", () => {
     // A client may edit only the own contact.
     const hong = await c.signIn(DEMO_EMAIL_TWO_FAMILIES);
     expect((await c.get<Obj>("/api/member?uid=le053", hong)).body.can_edit_contact).toBe(true);
-    expect((await c.get<Obj>("/api/member?uid=le055", hong)).body).toMatchObject({ can_edit_contact: false, can_edit_email: false });
+    expect((await c.get<Obj>("/api/member?uid=le055", hong)).body).toMatchObject({
+      can_edit_contact: false,
+      can_edit_email: false,
+    });
   });
 
   it.each([
@@ -172,7 +195,9 @@ describe("member record", () => {
     const rec = (await c.get<Obj>(`/api/member?uid=${uid}`, big)).body;
     const view = (await c.get<Obj>(`/api/tree/view?open=${uid}&focus=${uid}`, big)).body;
     const nodes = view.nodes as Obj[];
-    expect((rec.children as Obj[]).map((x) => x.uid)).toEqual(nodes.filter((n) => n.pid === uid).map((n) => n.uid));
+    expect((rec.children as Obj[]).map((x) => x.uid)).toEqual(
+      nodes.filter((n) => n.pid === uid).map((n) => n.uid),
+    );
     expect((rec.children as Obj[]).length).toBeGreaterThan(0);
     expect((rec.parent as Obj).uid).toBe(rec.pid);
     expect((await c.get<Obj>("/api/member?uid=tr00001", big)).body.parent).toBeUndefined();
@@ -248,4 +273,3 @@ describe("generateBigFamily", () => {
     }
   });
 });
-

@@ -6,7 +6,9 @@ import type { DemoAccount, DemoMembership } from "../world/accounts";
 const KEY_LENGTH = 32;
 
 function derive(password: BinaryLike, salt: Buffer): Promise<Buffer> {
-  return new Promise((ok, fail) => scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? fail(err) : ok(key))));
+  return new Promise((ok, fail) =>
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? fail(err) : ok(key))),
+  );
 }
 
 interface StoredAccount {
@@ -24,12 +26,21 @@ export class AccountBook {
   // Unknown e-mails still pay for one derivation, so timing does not tell which exist.
   private readonly decoySalt = randomBytes(16);
 
-  static async create(accounts: readonly DemoAccount[], passwordOf: (email: string) => string): Promise<AccountBook> {
+  static async create(
+    accounts: readonly DemoAccount[],
+    passwordOf: (email: string) => string,
+  ): Promise<AccountBook> {
     const book = new AccountBook();
     for (const a of accounts) {
       const salt = randomBytes(16);
       const email = normalEmail(a.email);
-      book.byEmail.set(email, { email, memberships: a.memberships, salt, hash: await derive(passwordOf(a.email), salt), lang: "vi" });
+      book.byEmail.set(email, {
+        email,
+        memberships: a.memberships,
+        salt,
+        hash: await derive(passwordOf(a.email), salt),
+        lang: "vi",
+      });
     }
     return book;
   }

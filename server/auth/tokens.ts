@@ -42,5 +42,8 @@ export function bearerToken(header: string | string[] | undefined): string {
 /** The device label as the client sends it: printable ASCII, at most 100 characters. */
 export function deviceLabel(header: string | string[] | undefined): string {
   const value = Array.isArray(header) ? header[0] : header;
-  return (value ?? "").replace(/[^\x20-\x7e]/g, "").trim().slice(0, 100);
+  return (value ?? "")
+    .replace(/[^\x20-\x7e]/g, "")
+    .trim()
+    .slice(0, 100);
 }

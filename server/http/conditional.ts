@@ -5,7 +5,12 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 const opaque = (tag: string): string => tag.trim().replace(/^W\//, "");
 
 /** Sets ETag and Last-Modified; true when the client's copy is current (answer 304). */
-export function notModified(req: FastifyRequest, reply: FastifyReply, etag: string, lastModified: Date): boolean {
+export function notModified(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  etag: string,
+  lastModified: Date,
+): boolean {
   reply.header("ETag", etag);
   reply.header("Last-Modified", lastModified.toUTCString());
   const inm = req.headers["if-none-match"];

@@ -40,7 +40,12 @@ async function fileAt(path: string): Promise<{ size: number; mtime: Date } | nul
 export function staticSite(dir: string): (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   const root = resolve(dir);
 
-  const send = async (req: FastifyRequest, reply: FastifyReply, path: string, info: { size: number; mtime: Date }) => {
+  const send = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    info: { size: number; mtime: Date },
+  ) => {
     const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
     // Vite names its bundles by content hash; everything else is checked on each load.
     const hashed = path.startsWith(resolve(root, "assets") + sep);
@@ -72,7 +77,10 @@ export function staticSite(dir: string): (req: FastifyRequest, reply: FastifyRep
     const index = resolve(root, "index.html");
     const indexInfo = await fileAt(index);
     if (!indexInfo) {
-      return reply.code(404).type("text/plain; charset=utf-8").send("The web app is not built yet: run vite build.");
+      return reply
+        .code(404)
+        .type("text/plain; charset=utf-8")
+        .send("The web app is not built yet: run vite build.");
     }
     return send(req, reply, index, indexInfo);
   };

@@ -6,12 +6,19 @@ import { bodyObject, sessionOf, type ServerContext } from "../context";
 import { ApiError, TEXT, badInput } from "../http/errors";
 import type { DemoMembership } from "../world/accounts";
 
-export const FEATURES = ["sessions", "altar", "contribute_photo"] as const;
+// Only what this server really serves: the client hides or refuses the rest ("altar",
+// "contribute_photo" join when their endpoints do).
+export const FEATURES = ["sessions"] as const;
 const LANGS = new Set(["en", "zh", "vi"]);
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const titleOf = (family: string): string => ctx.world.families.get(family)?.title ?? "";
-  const familyEntry = (m: DemoMembership) => ({ family: m.family, title: titleOf(m.family), uid: m.uid, name: m.name });
+  const familyEntry = (m: DemoMembership) => ({
+    family: m.family,
+    title: titleOf(m.family),
+    uid: m.uid,
+    name: m.name,
+  });
   const signedIn = (token: string, email: string, m: DemoMembership) => ({
     token,
     email,

@@ -12,7 +12,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const token = bearerToken(req.headers.authorization);
     const session = token === "" ? undefined : ctx.tokens.use(token);
     if (!session) {
-      const e = token === "" ? new ApiError(401, TEXT.authRequired, "auth_required") : new ApiError(401, TEXT.sessionExpired, "session_expired");
+      const e =
+        token === ""
+          ? new ApiError(401, TEXT.authRequired, "auth_required")
+          : new ApiError(401, TEXT.sessionExpired, "session_expired");
       return reply.code(401).send(errorBody(e));
     }
     const family = ctx.world.familyOfUid(req.params.uid);

@@ -21,7 +21,12 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!paged) return f.members();
     const limit = count(queryText(req, "limit"), PAGE_LIMIT_DEFAULT);
     if (limit < 1 || limit > PAGE_LIMIT_MAX) throw badInput();
-    return f.membersPage(queryText(req, "q") ?? "", count(queryText(req, "chi"), 0), count(queryText(req, "offset"), 0), limit);
+    return f.membersPage(
+      queryText(req, "q") ?? "",
+      count(queryText(req, "chi"), 0),
+      count(queryText(req, "offset"), 0),
+      limit,
+    );
   });
 
   app.get("/api/search", async (req) => familyOf(ctx, req).search(queryText(req, "q") ?? ""));

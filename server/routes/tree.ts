@@ -4,7 +4,12 @@ import type { FastifyInstance } from "fastify";
 import { familyOf, queryText, type ServerContext } from "../context";
 
 const uidList = (text: string | undefined): string[] => [
-  ...new Set((text ?? "").split(",").map((s) => s.trim()).filter((s) => s !== "")),
+  ...new Set(
+    (text ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter((s) => s !== ""),
+  ),
 ];
 
 export function treeRoutes(app: FastifyInstance, ctx: ServerContext): void {

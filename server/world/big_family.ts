@@ -30,21 +30,141 @@ export const BIG_BRANCHES = ["Chi Giáp", "Chi Ất", "Chi Bính", "Chi Đinh", 
 // Sons take a generation name (chữ lót) that cycles; daughters are "Thị".
 const MIDDLE_BY_GENERATION = ["Văn", "Đình", "Hữu", "Đức", "Quang", "Công", "Xuân", "Minh", "Bá", "Trọng"];
 const MALE_GIVEN = [
-  "An", "Bảo", "Bình", "Cảnh", "Chiến", "Công", "Cường", "Danh", "Dũng", "Duy", "Đại", "Đạt", "Điền", "Định",
-  "Đông", "Giang", "Hải", "Hào", "Hiển", "Hiếu", "Hòa", "Hoàng", "Hùng", "Huy", "Hưng", "Khải", "Khang",
-  "Khánh", "Khoa", "Kiên", "Lâm", "Lộc", "Long", "Luân", "Mạnh", "Minh", "Nam", "Nghĩa", "Nhân", "Phát",
-  "Phong", "Phúc", "Quân", "Quang", "Quý", "Sơn", "Tài", "Tâm", "Thái", "Thắng", "Thành", "Thịnh", "Thuận",
-  "Tiến", "Toàn", "Trí", "Trung", "Tuấn", "Tùng", "Việt", "Vinh", "Vũ", "Xuân",
+  "An",
+  "Bảo",
+  "Bình",
+  "Cảnh",
+  "Chiến",
+  "Công",
+  "Cường",
+  "Danh",
+  "Dũng",
+  "Duy",
+  "Đại",
+  "Đạt",
+  "Điền",
+  "Định",
+  "Đông",
+  "Giang",
+  "Hải",
+  "Hào",
+  "Hiển",
+  "Hiếu",
+  "Hòa",
+  "Hoàng",
+  "Hùng",
+  "Huy",
+  "Hưng",
+  "Khải",
+  "Khang",
+  "Khánh",
+  "Khoa",
+  "Kiên",
+  "Lâm",
+  "Lộc",
+  "Long",
+  "Luân",
+  "Mạnh",
+  "Minh",
+  "Nam",
+  "Nghĩa",
+  "Nhân",
+  "Phát",
+  "Phong",
+  "Phúc",
+  "Quân",
+  "Quang",
+  "Quý",
+  "Sơn",
+  "Tài",
+  "Tâm",
+  "Thái",
+  "Thắng",
+  "Thành",
+  "Thịnh",
+  "Thuận",
+  "Tiến",
+  "Toàn",
+  "Trí",
+  "Trung",
+  "Tuấn",
+  "Tùng",
+  "Việt",
+  "Vinh",
+  "Vũ",
+  "Xuân",
 ];
 const FEMALE_GIVEN = [
-  "Anh", "Ánh", "Bích", "Châu", "Cúc", "Diệp", "Dung", "Duyên", "Đào", "Giang", "Hà", "Hạnh", "Hằng",
-  "Hiền", "Hoa", "Hồng", "Huệ", "Hương", "Lan", "Liên", "Linh", "Loan", "Lụa", "Mai", "My", "Nga", "Ngân",
-  "Ngọc", "Nhung", "Oanh", "Phương", "Quyên", "Quỳnh", "Sen", "Tâm", "Thảo", "Thoa", "Thu", "Thủy", "Trang",
-  "Tuyết", "Uyên", "Vân", "Yến",
+  "Anh",
+  "Ánh",
+  "Bích",
+  "Châu",
+  "Cúc",
+  "Diệp",
+  "Dung",
+  "Duyên",
+  "Đào",
+  "Giang",
+  "Hà",
+  "Hạnh",
+  "Hằng",
+  "Hiền",
+  "Hoa",
+  "Hồng",
+  "Huệ",
+  "Hương",
+  "Lan",
+  "Liên",
+  "Linh",
+  "Loan",
+  "Lụa",
+  "Mai",
+  "My",
+  "Nga",
+  "Ngân",
+  "Ngọc",
+  "Nhung",
+  "Oanh",
+  "Phương",
+  "Quyên",
+  "Quỳnh",
+  "Sen",
+  "Tâm",
+  "Thảo",
+  "Thoa",
+  "Thu",
+  "Thủy",
+  "Trang",
+  "Tuyết",
+  "Uyên",
+  "Vân",
+  "Yến",
 ];
 const OTHER_SURNAMES = [
-  "Nguyễn", "Lê", "Phạm", "Hoàng", "Huỳnh", "Phan", "Vũ", "Võ", "Đặng", "Bùi", "Đỗ", "Hồ", "Ngô", "Dương",
-  "Lý", "Đinh", "Đoàn", "Lương", "Mai", "Tạ", "Trịnh", "Cao", "Lưu", "Vương",
+  "Nguyễn",
+  "Lê",
+  "Phạm",
+  "Hoàng",
+  "Huỳnh",
+  "Phan",
+  "Vũ",
+  "Võ",
+  "Đặng",
+  "Bùi",
+  "Đỗ",
+  "Hồ",
+  "Ngô",
+  "Dương",
+  "Lý",
+  "Đinh",
+  "Đoàn",
+  "Lương",
+  "Mai",
+  "Tạ",
+  "Trịnh",
+  "Cao",
+  "Lưu",
+  "Vương",
 ];
 
 // Children per father, as cumulative weights over 0..6.
@@ -103,8 +223,13 @@ export function generateBigFamily(options: BigFamilyOptions = {}): PersonSeed[] 
     const spouses: string[] = [];
     const married = born < o.thisYear - 22 && rand() < 0.85;
     if (married) {
-      spouses.push(sex === "male" ? `${pick(OTHER_SURNAMES)} Thị ${pick(FEMALE_GIVEN)}` : `${pick(OTHER_SURNAMES)} Văn ${pick(MALE_GIVEN)}`);
-      if (sex === "male" && born < 1900 && rand() < 0.08) spouses.push(`${pick(OTHER_SURNAMES)} Thị ${pick(FEMALE_GIVEN)}`);
+      spouses.push(
+        sex === "male"
+          ? `${pick(OTHER_SURNAMES)} Thị ${pick(FEMALE_GIVEN)}`
+          : `${pick(OTHER_SURNAMES)} Văn ${pick(MALE_GIVEN)}`,
+      );
+      if (sex === "male" && born < 1900 && rand() < 0.08)
+        spouses.push(`${pick(OTHER_SURNAMES)} Thị ${pick(FEMALE_GIVEN)}`);
     }
     const dob = lifeOf(born, generation);
     const alive = /^\d{4}$/.test(dob);
@@ -132,7 +257,9 @@ export function generateBigFamily(options: BigFamilyOptions = {}): PersonSeed[] 
     const died = /(\d{4})\s*$/.exec(p.dob);
     return Math.min(o.thisYear, died && Number(died[1]) !== born ? Number(died[1]) + 1 : o.thisYear);
   };
-  const queue: Pending[] = [{ uid: root.uid, born: o.rootBorn, lastYear: lastYearOf(root, o.rootBorn), generation: 0 }];
+  const queue: Pending[] = [
+    { uid: root.uid, born: o.rootBorn, lastYear: lastYearOf(root, o.rootBorn), generation: 0 },
+  ];
   while (out.length < o.size && queue.length > 0) {
     const father = queue.shift() as Pending;
     const isRoot = father.generation === 0;
@@ -144,13 +271,18 @@ export function generateBigFamily(options: BigFamilyOptions = {}): PersonSeed[] 
     for (let i = 0; i < count && out.length < o.size && born <= father.lastYear; i++) {
       const wantSon = isRoot ? i !== 2 && i !== 5 : queue.length === 0 && sons === 0 ? true : rand() < 0.56;
       const sex: Sex = wantSon ? "male" : "female";
-      const chi = isRoot ? (wantSon ? BIG_BRANCHES[sons] ?? "" : "") : "";
+      const chi = isRoot ? (wantSon ? (BIG_BRANCHES[sons] ?? "") : "") : "";
       const child = person(father.uid, sex, born, father.generation + 1, chi);
       out.push(child);
       // Daughters' children belong to their husbands' lineages.
       if (sex === "male") {
         sons++;
-        queue.push({ uid: child.uid, born, lastYear: lastYearOf(child, born), generation: father.generation + 1 });
+        queue.push({
+          uid: child.uid,
+          born,
+          lastYear: lastYearOf(child, born),
+          generation: father.generation + 1,
+        });
       }
       born += between(1, 4);
     }

@@ -87,10 +87,14 @@ export class Family {
 
     this.people = people;
     this.byUid = new Map(people.map((p) => [p.uid, p]));
-    for (const p of people) if (p.pid !== "") this.children.set(p.pid, [...(this.children.get(p.pid) ?? []), p]);
+    for (const p of people)
+      if (p.pid !== "") this.children.set(p.pid, [...(this.children.get(p.pid) ?? []), p]);
     for (let i = people.length - 1; i >= 0; i--) {
       const p = people[i];
-      const n = (this.children.get(p.uid) ?? []).reduce((sum, c) => sum + 1 + (this.below.get(c.uid) ?? 0), 0);
+      const n = (this.children.get(p.uid) ?? []).reduce(
+        (sum, c) => sum + 1 + (this.below.get(c.uid) ?? 0),
+        0,
+      );
       this.below.set(p.uid, n);
     }
     const labels: string[] = [];
@@ -130,12 +134,27 @@ export class Family {
   private placed(list: readonly Person[], layout: Layout): JsonObject[] {
     return list.map((p) => {
       const box = layout.boxes.get(p.uid);
-      return { ...this.row(p), nleft: box?.nleft ?? 0, ntop: box?.ntop ?? 0, nwidth: box?.nwidth ?? 0, bwidth: layout.bwidth };
+      return {
+        ...this.row(p),
+        nleft: box?.nleft ?? 0,
+        ntop: box?.ntop ?? 0,
+        nwidth: box?.nwidth ?? 0,
+        bwidth: layout.bwidth,
+      };
     });
   }
 
   private layoutOf(list: readonly Person[]): Layout {
-    return layoutForest(list.map((p) => ({ uid: p.uid, pid: p.pid, level: p.level, name: p.name, dob: p.dob, spouses: p.spouses })));
+    return layoutForest(
+      list.map((p) => ({
+        uid: p.uid,
+        pid: p.pid,
+        level: p.level,
+        name: p.name,
+        dob: p.dob,
+        spouses: p.spouses,
+      })),
+    );
   }
 
   /** The whole tree, laid out; the first row is the main root. */
@@ -174,7 +193,8 @@ export class Family {
   /** Every named person with all their forebears, in family order, laid out. */
   chain(uids: readonly string[]): JsonObject[] {
     const keep = new Set<string>();
-    for (const uid of uids) for (let p = this.byUid.get(uid); p && !keep.has(p.uid); p = this.byUid.get(p.pid)) keep.add(p.uid);
+    for (const uid of uids)
+      for (let p = this.byUid.get(uid); p && !keep.has(p.uid); p = this.byUid.get(p.pid)) keep.add(p.uid);
     const list = this.people.filter((p) => keep.has(p.uid));
     return this.placed(list, this.layoutOf(list));
   }
@@ -189,11 +209,20 @@ export class Family {
   }
 
   /** One page of members, filtered by a name query and a branch number (0 for all). */
-  membersPage(q: string, chiNo: number, offset: number, limit: number): { rows: JsonObject[]; total: number; chis: Branch[] } {
+  membersPage(
+    q: string,
+    chiNo: number,
+    offset: number,
+    limit: number,
+  ): { rows: JsonObject[]; total: number; chis: Branch[] } {
     const chi = chiNo > 0 ? (this.branches.find((b) => b.no === chiNo)?.label ?? "\u0000none") : "";
     const folded = foldVi(q);
     const hits = this.people.filter((p) => this.matches(p, folded, chi));
-    return { rows: hits.slice(offset, offset + limit).map((p) => this.row(p)), total: hits.length, chis: [...this.branches] };
+    return {
+      rows: hits.slice(offset, offset + limit).map((p) => this.row(p)),
+      total: hits.length,
+      chis: [...this.branches],
+    };
   }
 
   /** People whose name contains the query, at most `SEARCH_LIMIT`. */
@@ -219,7 +248,8 @@ export class Family {
       ...this.row(p),
       avatar: p.photo ? avatarPath(p.uid) : "",
       verified: d.verified === true,
-      life_status: p.alive ? "Còn sống" : "Đã mất",
+      // A gap row stands for lost generations, not for one person.
+      life_status: p.isend && p.pid !== "" ? "" : p.alive ? "Còn sống" : "Đã mất",
       phone: d.phone ?? "",
       email: d.email ?? "",
       address: d.address ?? "",
@@ -230,8 +260,21 @@ export class Family {
       pics: [],
     };
     const texts = [
-      "huy", "tu", "hieu", "common_name", "dharma_name", "posthumous_name", "title", "degree",
-      "occupation", "cemetery", "source", "lineage", "intro", "career", "other",
+      "huy",
+      "tu",
+      "hieu",
+      "common_name",
+      "dharma_name",
+      "posthumous_name",
+      "title",
+      "degree",
+      "occupation",
+      "cemetery",
+      "source",
+      "lineage",
+      "intro",
+      "career",
+      "other",
     ] as const;
     for (const k of texts) {
       const v = d[k];

@@ -104,7 +104,11 @@ const DETAILS: Readonly<Record<string, PersonDetails>> = {
     career: "Làm Cai tổng hơn hai mươi năm, dựng nhà thờ họ năm 1890.",
     other: "<p>Ngày giỗ: mồng 10 tháng Ba âm lịch.</p><p>Nhà thờ họ ở xóm Đình, làng Đông Sơn.</p>",
   },
-  le002: { tu: "Thịnh Đức", cemetery: "Nghĩa trang họ Lê, xứ Đồng Cao", grave: { lat: 19.8074, lng: 105.7771 } },
+  le002: {
+    tu: "Thịnh Đức",
+    cemetery: "Nghĩa trang họ Lê, xứ Đồng Cao",
+    grave: { lat: 19.8074, lng: 105.7771 },
+  },
   le004: { occupation: "Thầy thuốc Nam", intro: "Cụ có hai bà vợ; con cháu hai bà đều ghi chung một chi." },
   le011: { intro: "Gia phả giấy bị mất trong chiến tranh; các đời giữa chưa khôi phục được." },
   le023: { lineage: "Người kế tự", intro: "Nối dõi chi Thứ sau các đời thất lạc." },
@@ -112,7 +116,11 @@ const DETAILS: Readonly<Record<string, PersonDetails>> = {
     intro: "Dòng cụ Bảo biết chắc thuộc họ Lê Đông Sơn nhưng chưa rõ là con cháu cụ nào.",
     source: "Lời kể của con cháu tại Thái Bình",
   },
-  le035: { title: "Liệt sĩ", intro: "Hy sinh năm 1972 tại Quảng Trị.", grave: { lat: 16.7503, lng: 107.1856 } },
+  le035: {
+    title: "Liệt sĩ",
+    intro: "Hy sinh năm 1972 tại Quảng Trị.",
+    grave: { lat: 16.7503, lng: 107.1856 },
+  },
   le045: { occupation: "Nông dân", address: "Thôn Đông, xã Đông Sơn, Thanh Hóa" },
   le053: {
     occupation: "Giáo viên",

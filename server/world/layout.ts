@@ -35,8 +35,13 @@ export interface Layout {
 
 /** Box width from the longest of its lines; the chart shrinks text that still overflows. */
 export function boxWidth(p: Pick<LayoutInput, "name" | "dob" | "spouses">): number {
-  const line = (text: string, size: number, bold: boolean): number => [...text].length * size * (bold ? 0.6 : 0.54);
-  const widest = Math.max(line(p.name, 21, true), line(p.dob, 18, false), ...p.spouses.map((s) => line(s, 21, false)));
+  const line = (text: string, size: number, bold: boolean): number =>
+    [...text].length * size * (bold ? 0.6 : 0.54);
+  const widest = Math.max(
+    line(p.name, 21, true),
+    line(p.dob, 18, false),
+    ...p.spouses.map((s) => line(s, 21, false)),
+  );
   return Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, Math.round(widest + 24)));
 }
 
@@ -81,10 +86,13 @@ export function layoutForest(rows: readonly LayoutInput[]): Layout {
   const root = hierarchy<Slot>(top, (s) => s.children);
   const placed: HierarchyPointNode<Slot> = tree<Slot>()
     .nodeSize([1, LEVEL_HEIGHT])
-    .separation((a, b) => (a.data.width + b.data.width) / 2 + (a.parent === b.parent ? SIBLING_GAP : COUSIN_GAP))(root);
+    .separation(
+      (a, b) => (a.data.width + b.data.width) / 2 + (a.parent === b.parent ? SIBLING_GAP : COUSIN_GAP),
+    )(root);
 
   let minLeft = Infinity;
-  for (const n of placed.descendants()) if (n.data.uid !== null) minLeft = Math.min(minLeft, n.x - n.data.width / 2);
+  for (const n of placed.descendants())
+    if (n.data.uid !== null) minLeft = Math.min(minLeft, n.x - n.data.width / 2);
   const boxes = new Map<string, Box>();
   let right = 0;
   for (const n of placed.descendants()) {
@@ -94,5 +102,6 @@ export function layoutForest(rows: readonly LayoutInput[]): Layout {
     boxes.set(n.data.uid, { nleft, ntop: level * LEVEL_HEIGHT + AVATAR_SPACE, nwidth: n.data.width });
     right = Math.max(right, nleft + n.data.width);
   }
-  return { boxes, bwidth: boxes.size === 0 ? 0 : right + MARGIN };
+  // The tree's own width; the chart adds its margins (40 left of the first box, 60 right).
+  return { boxes, bwidth: boxes.size === 0 ? 0 : right - MARGIN };
 }

@@ -40,7 +40,8 @@ export function buildWorld(): World {
   for (const a of DEMO_ACCOUNTS) {
     for (const m of a.memberships) {
       const f = families.get(m.family);
-      if (!f || (m.uid !== "" && !f.byUid.has(m.uid))) throw new Error(`account ${a.email}: bad membership ${m.family}/${m.uid}`);
+      if (!f || (m.uid !== "" && !f.byUid.has(m.uid)))
+        throw new Error(`account ${a.email}: bad membership ${m.family}/${m.uid}`);
     }
   }
   return { families, accounts: DEMO_ACCOUNTS, familyOfUid: (uid) => owner.get(uid) };
