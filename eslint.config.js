@@ -25,7 +25,11 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["@capacitor/*", "@aparajita/*", "node:*"], message: "Go through src/platform." }] },
+        {
+          patterns: [
+            { group: ["@capacitor/*", "@aparajita/*", "node:*"], message: "Go through src/platform." },
+          ],
+        },
       ],
       "no-restricted-globals": [
         "error",

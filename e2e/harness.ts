@@ -51,7 +51,9 @@ export async function phone(
 /** The route of the page on top of the navigator. */
 export async function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const pages = [...document.querySelectorAll("[data-route]")].filter((e) => e.getAttribute("aria-hidden") !== "true");
+    const pages = [...document.querySelectorAll("[data-route]")].filter(
+      (e) => e.getAttribute("aria-hidden") !== "true",
+    );
     return pages.at(-1)?.getAttribute("data-route") ?? null;
   });
 }

@@ -55,7 +55,12 @@ describe("web platform", () => {
       await p.setDouble("ui.textScale", 1.15);
       await p.setStringList("l", ["a", "b"]);
       await p.setBool("b", true);
-      return [await p.getDouble("ui.textScale"), await p.getString("ui.textScale"), await p.getStringList("l"), await p.getBool("b")];
+      return [
+        await p.getDouble("ui.textScale"),
+        await p.getString("ui.textScale"),
+        await p.getStringList("l"),
+        await p.getBool("b"),
+      ];
     });
     expect(seen).toEqual([1.15, null, ["a", "b"], true]);
   });
@@ -66,7 +71,9 @@ describe("web platform", () => {
   });
 
   it("passes the transport check against the reference server", async () => {
-    const failures = await page.evaluate(async () => (await window.platformModules.http()).selfTest(location.origin));
+    const failures = await page.evaluate(async () =>
+      (await window.platformModules.http()).selfTest(location.origin),
+    );
     expect(failures).toEqual([]);
   });
 });

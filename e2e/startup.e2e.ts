@@ -16,18 +16,21 @@ describe("start-up", () => {
   it.each([
     ["light", "rgb(244, 241, 234)"],
     ["dark", "rgb(27, 22, 19)"],
-  ] as const)("a fresh start shows the splash, then the sign-in route, in the %s theme", async (scheme, background) => {
-    const { context, page } = await phone(browser, { colorScheme: scheme });
-    await page.goto(appUrl);
-    await page.getByText("Preserving your family's roots").waitFor();
-    expect(await topRoute(page)).toBe("/");
-    await page.waitForSelector('[data-route="/login"]');
-    await expect.poll(() => topRoute(page)).toBe("/login");
-    expect(await page.locator('[data-route="/"]').count()).toBe(0);
-    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(bg).toBe(background);
-    await context.close();
-  });
+  ] as const)(
+    "a fresh start shows the splash, then the sign-in route, in the %s theme",
+    async (scheme, background) => {
+      const { context, page } = await phone(browser, { colorScheme: scheme });
+      await page.goto(appUrl);
+      await page.getByText("Preserving your family's roots").waitFor();
+      expect(await topRoute(page)).toBe("/");
+      await page.waitForSelector('[data-route="/login"]');
+      await expect.poll(() => topRoute(page)).toBe("/login");
+      expect(await page.locator('[data-route="/"]').count()).toBe(0);
+      const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(bg).toBe(background);
+      await context.close();
+    },
+  );
 
   it("replaces a stored address that breaks the address rule by the default one", async () => {
     const { context, page } = await phone(browser);
@@ -40,7 +43,10 @@ describe("start-up", () => {
     });
     await page.goto(appUrl);
     await page.waitForSelector('[data-route="/login"]');
-    const stored = await page.evaluate(() => [localStorage.getItem("yv.baseUrl"), localStorage.getItem("yv.family")]);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem("yv.baseUrl"),
+      localStorage.getItem("yv.family"),
+    ]);
     expect(stored).toEqual([`s:${JSON.stringify(appUrl)}`, 's:""']);
     await context.close();
   });

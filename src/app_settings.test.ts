@@ -43,7 +43,10 @@ describe("AppSettings setters", () => {
     expect(await p.prefs.getString("ui.lang")).toBe("zh");
     await AppSettings.I.setThemeMode("dark");
     await AppSettings.I.setTextScale(1.5);
-    expect([await p.prefs.getString("ui.themeMode"), await p.prefs.getDouble("ui.textScale")]).toEqual(["dark", 1.5]);
+    expect([await p.prefs.getString("ui.themeMode"), await p.prefs.getDouble("ui.textScale")]).toEqual([
+      "dark",
+      1.5,
+    ]);
     expect(AppSettings.I.revision).toBe(3);
   });
 

@@ -18,7 +18,7 @@ describe("DeviceLabel.compose and clean", () => {
   it.each([
     ["Bphone  Điện\tthoại 🚀 ", "Bphone inthoi"],
     ["\u0000a\u007fb", "ab"],
-    [" x".repeat(60), ("x ".repeat(50)).trim()],
+    [" x".repeat(60), "x ".repeat(50).trim()],
   ])("clean(%j)", (text, expected) => {
     expect(DeviceLabel.clean(text)).toBe(expected);
   });
@@ -33,7 +33,10 @@ describe("DeviceLabel.load", () => {
 
   it.each([
     [{ manufacturer: "xiaomi", model: "Redmi Note 9", osRelease: "11" }, "Xiaomi Redmi Note 9 - Android 11"],
-    [{ manufacturer: "samsung", model: "Samsung SM-A515F", osRelease: "13.0" }, "Samsung SM-A515F - Android 13"],
+    [
+      { manufacturer: "samsung", model: "Samsung SM-A515F", osRelease: "13.0" },
+      "Samsung SM-A515F - Android 13",
+    ],
     [{ manufacturer: "vsmart", model: "Điện", osRelease: "10" }, "Vsmart in - Android 10"],
     [{ manufacturer: "", model: "", osRelease: "" }, "Android"],
   ])("labels %j", async (device, expected) => {

@@ -31,7 +31,9 @@ export const DeviceLabel = {
   },
 
   clean(text: string): string {
-    let s = [...text].filter((c) => c.charCodeAt(0) >= 32 && c.charCodeAt(0) <= 126 && c.length === 1).join("");
+    let s = [...text]
+      .filter((c) => c.charCodeAt(0) >= 32 && c.charCodeAt(0) <= 126 && c.length === 1)
+      .join("");
     s = s.replace(/\s+/g, " ").trim();
     if (s.length > MAX_LEN) s = s.slice(0, MAX_LEN).trim();
     return s;

@@ -10,7 +10,9 @@ const names = (n: InstanceType<typeof Navigator>) => n.routes.map((r) => r.name)
 const named = (name: string) => () => new AppRoute(() => null, { name });
 
 function navigator(): InstanceType<typeof Navigator> {
-  const table = new Map(["/", "/home", "/login", "/tree", "/members", "/graves", "/more", "/blog"].map((n) => [n, named(n)]));
+  const table = new Map(
+    ["/", "/home", "/login", "/tree", "/members", "/graves", "/more", "/blog"].map((n) => [n, named(n)]),
+  );
   const n = new Navigator(table);
   n.reduceMotion = true;
   return n;
@@ -76,11 +78,39 @@ describe("Navigator", () => {
 
 describe("goSection", () => {
   it.each([
-    ["with a shell, a tab route pops to home and selects the tab", true, ["/home", "/more"], "/tree", ["/home"], 1],
-    ["with a shell, another section replaces what is above home", true, ["/home", "/more", "/blog"], "/graves", ["/home", "/graves"], 0],
+    [
+      "with a shell, a tab route pops to home and selects the tab",
+      true,
+      ["/home", "/more"],
+      "/tree",
+      ["/home"],
+      1,
+    ],
+    [
+      "with a shell, another section replaces what is above home",
+      true,
+      ["/home", "/more", "/blog"],
+      "/graves",
+      ["/home", "/graves"],
+      0,
+    ],
     ["/home pops back to home", true, ["/home", "/graves"], "/home", ["/home"], 0],
-    ["without a shell, a tab route is a page of its own", false, ["/login"], "/members", ["/login", "/members"], 0],
-    ["without a shell, the first route counts as home", false, ["/login", "/more"], "/graves", ["/login", "/graves"], 0],
+    [
+      "without a shell, a tab route is a page of its own",
+      false,
+      ["/login"],
+      "/members",
+      ["/login", "/members"],
+      0,
+    ],
+    [
+      "without a shell, the first route counts as home",
+      false,
+      ["/login", "/more"],
+      "/graves",
+      ["/login", "/graves"],
+      0,
+    ],
   ])("%s", (_title, shell, start, route, after, tab) => {
     const n = navigator();
     for (const r of start) void n.pushNamed(r);

@@ -30,7 +30,8 @@ export class AppRoute<T = unknown> {
   /** "entering" until its opening transition ends, "leaving" while its closing one runs. */
   phase: "entering" | "shown" | "leaving" = "entering";
   readonly popped: Promise<T | undefined>;
-  private resolve!: (v: T | undefined) => void;
+  // Typed loosely so that a route of any result type fits where any route is expected.
+  private resolve!: (v: unknown) => void;
   private readonly guards = new Set<PopGuard>();
   private done = false;
 
@@ -43,7 +44,7 @@ export class AppRoute<T = unknown> {
     this.kind = options.kind ?? "page";
     this.transition = options.transition ?? (this.kind === "page" ? "standard" : "none");
     this.dismissible = options.dismissible ?? true;
-    this.popped = new Promise((r) => (this.resolve = r));
+    this.popped = new Promise<T | undefined>((r) => (this.resolve = r as (v: unknown) => void));
   }
 
   get isOverlay(): boolean {

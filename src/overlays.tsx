@@ -10,7 +10,12 @@ import { Observable } from "./observable";
 type Close<T> = (result?: T) => void;
 
 /** Open while the route is in the stack; the route is dropped once the exit transition ends. */
-function useOverlayState(): { open: boolean; close: Close<unknown>; onEntered: () => void; onExited: () => void } {
+function useOverlayState(): {
+  open: boolean;
+  close: Close<unknown>;
+  onEntered: () => void;
+  onExited: () => void;
+} {
   const { navigator, route } = useRoute();
   return {
     open: route.phase !== "leaving" && route.isActive,
@@ -69,19 +74,33 @@ export interface OverlayOptions {
   name?: string;
 }
 
+function pushOverlay<T>(
+  nav: Navigator,
+  kind: "dialog" | "sheet",
+  build: () => ReactNode,
+  options: OverlayOptions,
+) {
+  return nav.push(
+    new AppRoute<T>(build, {
+      kind,
+      transition: "standard",
+      name: options.name,
+      dismissible: options.dismissible ?? true,
+    }),
+  );
+}
+
 export function showDialog<T>(
   nav: Navigator,
   render: (close: Close<T>) => ReactNode,
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
   const dismissible = options.dismissible ?? true;
-  return nav.push(
-    new AppRoute<T>(() => <DialogRoute render={render} dismissible={dismissible} />, {
-      kind: "dialog",
-      transition: "standard",
-      name: options.name,
-      dismissible,
-    }),
+  return pushOverlay<T>(
+    nav,
+    "dialog",
+    () => <DialogRoute render={render} dismissible={dismissible} />,
+    options,
   );
 }
 
@@ -91,19 +110,24 @@ export function showSheet<T>(
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
   const dismissible = options.dismissible ?? true;
-  return nav.push(
-    new AppRoute<T>(() => <SheetRoute render={render} dismissible={dismissible} />, {
-      kind: "sheet",
-      transition: "standard",
-      name: options.name,
-      dismissible,
-    }),
+  return pushOverlay<T>(
+    nav,
+    "sheet",
+    () => <SheetRoute render={render} dismissible={dismissible} />,
+    options,
   );
 }
 
-export function showMenu<T>(nav: Navigator, anchor: Element, render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+export function showMenu<T>(
+  nav: Navigator,
+  anchor: Element,
+  render: (close: Close<T>) => ReactNode,
+): Promise<T | undefined> {
   return nav.push(
-    new AppRoute<T>(() => <MenuRoute anchor={anchor} render={render} />, { kind: "menu", transition: "standard" }),
+    new AppRoute<T>(() => <MenuRoute anchor={anchor} render={render} />, {
+      kind: "menu",
+      transition: "standard",
+    }),
   );
 }
 

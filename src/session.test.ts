@@ -136,8 +136,18 @@ describe("what may be fetched and with which headers", () => {
 
   it.each([
     ["fa", "", "https://giapha.vn/static/pano360/ho-le/nha.jpg", "https://giapha.vn/static/pano360/nha.jpg"],
-    ["fa", "khac", "https://giapha.vn/static/pano360/khac/nha.jpg", "https://giapha.vn/static/pano360/nha.jpg"],
-    ["all", null, "https://giapha.vn/static/pano360/nha.jpg", "https://giapha.vn/static/pano360/ho-le/nha.jpg"],
+    [
+      "fa",
+      "khac",
+      "https://giapha.vn/static/pano360/khac/nha.jpg",
+      "https://giapha.vn/static/pano360/nha.jpg",
+    ],
+    [
+      "all",
+      null,
+      "https://giapha.vn/static/pano360/nha.jpg",
+      "https://giapha.vn/static/pano360/ho-le/nha.jpg",
+    ],
   ])("panorama urls for scope %s folder %j", (scope, folder, main, alt) => {
     expect(s.panoUrl("nha", folder, scope)).toBe(main);
     expect(s.panoUrlAlt("nha", folder, scope)).toBe(alt);
@@ -161,7 +171,11 @@ describe("sign-in and tokens", () => {
   it("keeps the generation over a token refresh, and forgets both tokens at sign-out", async () => {
     await signIn();
     await s.setToken("t2");
-    expect([s.generationOfToken("t1"), s.generationOfToken("t2"), s.generationOfToken("")]).toEqual([1, 1, null]);
+    expect([s.generationOfToken("t1"), s.generationOfToken("t2"), s.generationOfToken("")]).toEqual([
+      1,
+      1,
+      null,
+    ]);
     await s.logout();
     expect([s.generationOfToken("t1"), s.generationOfToken("t2")]).toEqual([null, null]);
   });
@@ -254,7 +268,11 @@ describe("load", () => {
   it("moves a token left in the plain preferences into the secure store", async () => {
     await store({ baseUrl: "https://giapha.vn", family: "ho-le", token: "old" });
     await s.load();
-    expect([s.token, p.secure.map.get("token"), await p.prefs.containsKey("token")]).toEqual(["old", "old", false]);
+    expect([s.token, p.secure.map.get("token"), await p.prefs.containsKey("token")]).toEqual([
+      "old",
+      "old",
+      false,
+    ]);
   });
 
   it("keeps a legacy token in the preferences when the secure store fails", async () => {
@@ -274,7 +292,11 @@ describe("load", () => {
   it("drops a stray secure token on a fresh install", async () => {
     p.secure.map.set("token", "stray");
     await s.load();
-    expect([s.loggedIn, p.secure.map.has("token"), s.baseUrl]).toEqual([false, false, "https://default.example"]);
+    expect([s.loggedIn, p.secure.map.has("token"), s.baseUrl]).toEqual([
+      false,
+      false,
+      "https://default.example",
+    ]);
   });
 
   it("replaces an unsafe saved address, signs out, and gives the notice once", async () => {

@@ -44,7 +44,12 @@ describe("tr", () => {
     ["en", "{n} chủ đề", { n: "1.0" }, "1.0 topics"],
     ["en", "{n} chủ đề", { m: 1 }, "{n} topics"],
     ["en", "{n} chủ đề", { n: null }, " topics"],
-    ["en", "Còn {d} ngày tới giỗ {name}", { d: 1, name: "Ông Tư" }, "1 day until the death anniversary of Ông Tư"],
+    [
+      "en",
+      "Còn {d} ngày tới giỗ {name}",
+      { d: 1, name: "Ông Tư" },
+      "1 day until the death anniversary of Ông Tư",
+    ],
     ["zh", "Còn {d} ngày tới giỗ {name}", { d: 3, name: "X" }, "距X的忌日还有3天"],
     ["en", "Chưa dịch {x} và {y}", { x: "a" }, "Chưa dịch a và {y}"],
     ["en", "Giá trị {v}", { v: "{v}" }, "Giá trị {v}"],

@@ -100,7 +100,12 @@ export function MainShell(): ReactNode {
           <Box
             key={`${i}:${state._renewals.get(i) ?? 0}`}
             data-tab={i}
-            sx={{ position: "absolute", inset: 0, display: i === tab ? "flex" : "none", flexDirection: "column" }}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: i === tab ? "flex" : "none",
+              flexDirection: "column",
+            }}
           >
             {state._built.has(i) ? (shellTabScreens[i]?.() ?? null) : null}
           </Box>

@@ -19,7 +19,8 @@ const grow = keyframes(
   Object.fromEntries(
     Array.from({ length: 21 }, (_, i) => {
       const t = i / 20;
-      const s = t === 0 ? 0 : t === 1 ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
+      const s =
+        t === 0 ? 0 : t === 1 ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
       return [`${i * 5}%`, { transform: `scale(${s.toFixed(4)})` }];
     }),
   ),
@@ -79,7 +80,9 @@ export function SplashScreen(): ReactNode {
           }}
         />
         <Typography sx={{ color: "#fff", fontSize: 24, fontWeight: 700 }}>Yonvale</Typography>
-        <Typography sx={{ color: splashColors.tagline, fontSize: 14 }}>{tr("Lưu giữ cội nguồn dòng họ")}</Typography>
+        <Typography sx={{ color: splashColors.tagline, fontSize: 14 }}>
+          {tr("Lưu giữ cội nguồn dòng họ")}
+        </Typography>
         <CircularProgress size={22} thickness={4} sx={{ color: splashColors.spinner, mt: 1 }} />
       </Box>
     </Box>

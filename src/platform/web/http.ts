@@ -1,5 +1,6 @@
 // HTTP through the browser's fetch. Redirects are never followed: the browser then hands
 // back an opaque answer without its Location, which is reported as a bare 302.
+import { concatBytes } from "../bytes";
 import {
   HttpAbortError,
   HttpTimeoutError,
@@ -39,14 +40,7 @@ async function readLimited(
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 function headerMap(h: Headers): Map<string, string> {

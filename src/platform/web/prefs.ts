@@ -23,4 +23,5 @@ class LocalTextStore implements TextStore {
   }
 }
 
-export const createWebPreferences = (): TextBackedPreferences => new TextBackedPreferences(new LocalTextStore());
+export const createWebPreferences = (): TextBackedPreferences =>
+  new TextBackedPreferences(new LocalTextStore());
