@@ -51,6 +51,19 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it.each([
+    [null, "16px"],
+    ["d:1.5", "24px"],
+    ["d:1.2", "16px"],
+  ])("applies the stored text factor %s over the device's text size", async (stored, size) => {
+    const { context, page } = await phone(browser);
+    if (stored) await context.addInitScript((v) => localStorage.setItem("yv.ui.textScale", v), stored);
+    await page.goto(appUrl);
+    await page.waitForSelector('[data-route="/"]');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(size);
+    await context.close();
+  });
+
   it("browser back on the sign-in page leaves the app only when nothing is left to pop", async () => {
     const { context, page } = await phone(browser);
     await page.goto("about:blank");

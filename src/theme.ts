@@ -1,6 +1,7 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { createTheme, useTheme, type Theme } from "@mui/material/styles";
-import { useMemo } from "react";
+import { useMemo, type ReactNode } from "react";
+import { AppRoute, type RouteOptions } from "./navigator";
 
 // ---------------------------------------------------------------------------
 // Colours
@@ -67,6 +68,14 @@ export const fadeTransition = {
   // ease-out cubic
   easing: "cubic-bezier(0.33, 1, 0.68, 1)",
 } as const;
+
+/** The page route of detail screens: fades in while sliding up (see `fadeTransition`). */
+export function fadeRoute<T = unknown>(
+  build: () => ReactNode,
+  options: Omit<RouteOptions, "transition"> = {},
+): AppRoute<T> {
+  return new AppRoute<T>(build, { ...options, kind: "page", transition: "fade" });
+}
 
 // ---------------------------------------------------------------------------
 // Tones
