@@ -505,9 +505,13 @@ describe("sign-out notice", () => {
 
 describe("reset listener", () => {
   it("forgets the tree memos when the session resets", async () => {
-    Api.I.treeMemos.set("recentTree", [1]);
+    Object.assign(Api.I, {
+      recentTreeKey: `${srv.base}|ho-le`,
+      recentTreeRows: [1],
+      bigTreeKey: `${srv.base}|ho-le`,
+    });
     reply({ status: 200, body: "{}" });
     await Session.I.logout();
-    expect(Api.I.treeMemos.size).toBe(0);
+    expect([Api.I.recentTreeKey, Api.I.recentTreeRows, Api.I.bigTreeKey]).toEqual(["", [], ""]);
   });
 });

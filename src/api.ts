@@ -2,9 +2,11 @@
 // request with a time limit, decoding, the offline copy of GET answers, uploads and media.
 import { DiskCache } from "./cache";
 import { deviceLabel } from "./device_label";
+import { annotateKin, kinOrder, kinPid } from "./kinship";
 import { tr, trServer, uiLang } from "./l10n/tr";
 import { debugLog } from "./log";
 import { Observable } from "./observable";
+import { concatBytes } from "./platform/bytes";
 import {
   HttpTimeoutError,
   platform,
@@ -55,6 +57,40 @@ export interface MultipartParts {
   photos?: readonly Photo[];
 }
 
+export interface ForumPostInput {
+  thread?: string;
+  category?: string;
+  title?: string;
+  content: string;
+  /** The quoted post's id. */
+  quote?: string;
+  requestId: string;
+  /** The person a new thread is about. */
+  target?: string;
+  mentions?: readonly string[];
+  pollQuestion?: string;
+  /** 0 for a poll without an end. */
+  pollDays?: number;
+  pollOptions?: readonly string[];
+  photos?: readonly Photo[];
+}
+
+export interface OfferingInput {
+  /** Empty to send none. */
+  requestId: string;
+  targetUid: string;
+  items: readonly string[];
+  occasion: string;
+  message: string;
+  private: boolean;
+  anonymous: boolean;
+}
+
+export interface Relatives {
+  children: JsonObject[];
+  parent: JsonObject | null;
+}
+
 type Parsed = { value: JsonValue; ok: boolean };
 type Outgoing = Omit<HttpRequest, "timeoutMs">;
 
@@ -80,6 +116,10 @@ const M_UPLOAD_TIMEOUT = "Hết thời gian gửi ảnh — mạng chậm, thử
 const M_UPLOAD_FAIL = "Không gửi được ảnh — kiểm tra mạng, hoặc đăng xuất rồi đăng nhập lại";
 const M_VIDEO_URL = "Đường dẫn video không hợp lệ";
 const M_VIDEO_UNSAFE = "Không mở được video — máy chủ chuyển sang địa chỉ không an toàn";
+const M_NO_PHOTOS = "Máy chủ chưa nhận ảnh kèm — bỏ ảnh rồi gửi lại";
+
+/** Tree memos serve while their age in whole minutes is below this. */
+const MEMO_MINUTES = 5;
 
 const utf8 = new TextEncoder();
 
@@ -93,6 +133,20 @@ export function jsonText(v: JsonValue | undefined): string {
   if (typeof v === "string") return v;
   if (typeof v === "number" || typeof v === "boolean") return String(v);
   return JSON.stringify(v);
+}
+
+/** The member of an answer that should be an object; undefined otherwise. */
+function member(v: JsonValue, name: string): JsonValue | undefined {
+  return isJsonObject(v) ? v[name] : undefined;
+}
+
+function memberIs(v: JsonValue, name: string, expected: JsonValue): boolean {
+  return member(v, name) === expected;
+}
+
+/** Rounds half away from zero (Math.round sends -2.5 to -2). */
+function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
 function isRedirect(status: number): boolean {
@@ -125,18 +179,6 @@ function boundary(): string {
   return s;
 }
 
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const c of chunks) total += c.byteLength;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
-}
-
 /** The body of a multipart form, in the given order; text parts without a file name. */
 export function multipartBody(parts: MultipartParts, sep: string): Uint8Array {
   const chunks: Uint8Array[] = [];
@@ -162,7 +204,7 @@ export function multipartBody(parts: MultipartParts, sep: string): Uint8Array {
     text("\r\n");
   }
   text(`--${sep}--\r\n`);
-  return concat(chunks);
+  return concatBytes(chunks);
 }
 
 export class Api {
@@ -182,8 +224,16 @@ export class Api {
   /** The last feature list read, with the server address it was read for. */
   static lastFeatures: { baseUrl: string; features: ReadonlySet<string> } | null = null;
 
-  /** In-memory tree memos; a session reset forgets them. */
-  readonly treeMemos = new Map<string, unknown>();
+  // In-memory tree memos, keyed by server address and family; a session reset forgets them.
+  recentTreeKey = "";
+  recentTreeRows: JsonValue[] = [];
+  recentTreeAt = new Date(0);
+  bigTreeKey = "";
+  bigTreeFlag = false;
+  bigTreeAt = new Date(0);
+
+  /** The clock the memos age by. */
+  now: () => Date = () => new Date();
 
   /** What the expired-session rule waits for; by default the navigator's sign-out. */
   onExpired: () => Promise<void> = async () => {
@@ -197,10 +247,6 @@ export class Api {
 
   get client(): HttpTransport {
     return platform().http;
-  }
-
-  forgetBigTree(): void {
-    this.treeMemos.clear();
   }
 
   // ---- building requests ----
@@ -470,10 +516,32 @@ export class Api {
     }
   }
 
-  // ---- endpoints of sign-in and the family choice ----
+  // ---- accounts ----
 
   emailLogin(email: string, password: string): Promise<JsonObject> {
     return this._postMap("/auth/login", { email, password });
+  }
+
+  async requestOtp(email: string, purpose: string): Promise<void> {
+    await this.post("/auth/otp", { email, purpose });
+  }
+
+  register(email: string, otp: string, password: string, name: string): Promise<JsonObject> {
+    return this._postMap("/auth/register", { email, otp, password, name });
+  }
+
+  async resetPassword(email: string, otp: string): Promise<void> {
+    await this.post("/auth/reset", { email, otp });
+  }
+
+  /** The new token the server hands out (empty when it sends none). */
+  async changePassword(oldPassword: string, newPassword: string): Promise<string> {
+    const answer = await this._postMap("/auth/password", { old: oldPassword, new: newPassword });
+    return jsonText(answer.token);
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this.post("/auth/delete", { password });
   }
 
   switchFamily(family: string, opts: { token?: string } = {}): Promise<JsonObject> {
@@ -482,6 +550,426 @@ export class Api {
 
   myFamilies(): Promise<JsonObject> {
     return this._getMap("/auth/families");
+  }
+
+  loginSessions(): Promise<JsonObject> {
+    return this._getMap("/auth/sessions");
+  }
+
+  /** Whether the session signed out was this device's own. */
+  async revokeSession(id: string): Promise<boolean> {
+    return memberIs(await this.post("/auth/sessions/revoke", { id }), "current", true);
+  }
+
+  /** How many sessions the server ended. */
+  async logoutAll(): Promise<number> {
+    const v = member(await this.post("/auth/logout_all", {}), "revoked");
+    return typeof v === "number" && Number.isFinite(v) ? roundHalfAway(v) : 0;
+  }
+
+  // ---- home ----
+
+  dashboard(): Promise<JsonObject> {
+    return this._getMap("/dashboard");
+  }
+
+  // ---- people ----
+
+  members(): Promise<JsonValue[]> {
+    return this._getList("/members");
+  }
+
+  /** One page of at most 50 members from `offset`; branch 0 and an empty text filter nothing. */
+  membersPage(chi: number, offset: number, q: string): Promise<JsonObject> {
+    const query: Record<string, string> = { page: "1" };
+    if (q !== "") query.q = q;
+    if (chi > 0) query.chi = String(chi);
+    query.offset = String(offset);
+    query.limit = "50";
+    return this._getMap("/members", query);
+  }
+
+  member(uid: string): Promise<JsonObject> {
+    return this._getMap("/member", { uid });
+  }
+
+  searchPeople(q: string): Promise<JsonValue[]> {
+    return this._getList("/search", { q });
+  }
+
+  comments(uid: string): Promise<JsonValue[]> {
+    return this._getList("/comments", { uid });
+  }
+
+  async addComment(uid: string, author: string, content: string): Promise<void> {
+    await this.post("/comment", { uid, author, content });
+  }
+
+  async reportComment(id: string): Promise<void> {
+    await this.post("/comment/report", { id });
+  }
+
+  async saveContact(
+    uid: string,
+    phone: string,
+    address: string,
+    mapLinks: readonly JsonObject[],
+  ): Promise<void> {
+    await this.post("/member/contact", {
+      uid,
+      phone: phone.trim(),
+      address: address.trim(),
+      map_links: [...mapLinks],
+    });
+  }
+
+  async setMemberEmail(uid: string, email: string): Promise<void> {
+    await this.post("/member/email", { uid, email });
+  }
+
+  forumAbout(uid: string): Promise<JsonValue[]> {
+    return this._getList("/forum/about", { uid });
+  }
+
+  // ---- tree (the memos serve screens that only look people up) ----
+
+  private _treeKey(): string {
+    return `${Session.I.baseUrl}|${Session.I.family}`;
+  }
+
+  private _memoServes(key: string, memoKey: string, at: Date): boolean {
+    if (memoKey === "" || memoKey !== key) return false;
+    return Math.floor((this.now().getTime() - at.getTime()) / 60_000) < MEMO_MINUTES;
+  }
+
+  async tree(): Promise<JsonValue[]> {
+    return annotateKin(await this._getList("/tree"));
+  }
+
+  /** The whole tree, loaded at most once per five minutes per server and family. */
+  async recentTree(): Promise<JsonValue[]> {
+    const key = this._treeKey();
+    if (this._memoServes(key, this.recentTreeKey, this.recentTreeAt)) return this.recentTreeRows;
+    const generation = Session.I.generation;
+    const rows = await this.tree();
+    // Rows loaded for an earlier session must not serve the next account.
+    if (Session.I.generation === generation) {
+      this.recentTreeRows = rows;
+      this.recentTreeKey = key;
+      this.recentTreeAt = this.now();
+    }
+    return rows;
+  }
+
+  async isBigTree(): Promise<boolean> {
+    const key = this._treeKey();
+    if (this._memoServes(key, this.bigTreeKey, this.bigTreeAt)) return this.bigTreeFlag;
+    const generation = Session.I.generation;
+    const remember = (flag: boolean): boolean => {
+      if (Session.I.generation === generation) {
+        this.bigTreeKey = key;
+        this.bigTreeFlag = flag;
+        this.bigTreeAt = this.now();
+      }
+      return flag;
+    };
+    try {
+      const v = await this.get("/tree/info");
+      return remember(isJsonObject(v) && v.big === true);
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode !== null) {
+        // A server without this endpoint has no big trees.
+        if (e.statusCode === 404) return remember(false);
+        if (this.bigTreeKey !== key) throw e;
+      }
+      debugLog("tree/info: ", e);
+      // An expired answer for this server and family beats a guess.
+      return this.bigTreeKey === key ? this.bigTreeFlag : false;
+    }
+  }
+
+  /** A big tree's opened branches; the caller's list is left as it is. */
+  async treeView(open: readonly string[], focus?: string | null): Promise<JsonObject> {
+    const query: Record<string, string> = {};
+    if (open.length > 0) query.open = [...open].sort().join(",");
+    if (focus !== undefined && focus !== null) query.focus = focus;
+    const answer = await this._getMap("/tree/view", query);
+    if (Array.isArray(answer.nodes)) annotateKin(answer.nodes);
+    return answer;
+  }
+
+  async treeChain(uids: readonly string[]): Promise<JsonValue[]> {
+    return annotateKin(await this._getList("/tree/chain", { uids: uids.join(",") }));
+  }
+
+  /** The person's parent and children, children in family order (on a big tree as the server lists them). */
+  async relatives(uid: string): Promise<Relatives> {
+    let rows: JsonValue[];
+    if (await this.isBigTree()) {
+      const record = await this.member(uid);
+      if (Array.isArray(record.children)) {
+        return {
+          children: record.children.filter(isJsonObject).map((c) => ({ ...c })),
+          parent: isJsonObject(record.parent) ? { ...record.parent } : null,
+        };
+      }
+      const view = await this.treeView([uid], uid);
+      rows = Array.isArray(view.nodes) ? view.nodes : [];
+      if (!rows.some((r) => isJsonObject(r) && jsonText(r.uid) === uid)) rows = await this.treeChain([uid]);
+    } else {
+      rows = await this.recentTree();
+    }
+    // Copies get their own annotation; the memo's rows keep theirs.
+    const copies = annotateKin(rows.filter(isJsonObject).map((r) => ({ ...r })));
+    const person = copies.find((c) => jsonText(c.uid) === uid);
+    const up = person === undefined ? "" : kinPid(person);
+    const parent = up !== "" && up !== uid ? (copies.find((c) => jsonText(c.uid) === up) ?? null) : null;
+    const children = copies
+      .filter((c) => kinPid(c) === uid && jsonText(c.uid) !== uid)
+      .sort((a, b) => kinOrder(a) - kinOrder(b));
+    return { children, parent };
+  }
+
+  forgetBigTree(): void {
+    this.recentTreeKey = "";
+    this.bigTreeKey = "";
+    this.recentTreeRows = [];
+  }
+
+  // ---- anniversaries and altar ----
+
+  anniversary(): Promise<JsonValue[]> {
+    return this._getList("/anniversary");
+  }
+
+  altar(): Promise<JsonObject> {
+    return this._getMap("/altar");
+  }
+
+  offerings(mine: boolean, page: number): Promise<JsonObject> {
+    const query: Record<string, string> = {};
+    if (mine) query.mine = "1";
+    query.page = String(page);
+    return this._getMap("/offerings", query);
+  }
+
+  /** Offerings made today, as the server counts them. */
+  async addOffering(o: OfferingInput): Promise<number> {
+    const body: Record<string, JsonValue> = {};
+    if (o.requestId !== "") body.request_id = o.requestId;
+    body.target_uid = o.targetUid;
+    body.items = [...o.items];
+    body.occasion = o.occasion;
+    body.message = o.message;
+    body.private = o.private;
+    body.anonymous = o.anonymous;
+    const v = member(await this.post("/offering", body), "today");
+    return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
+  }
+
+  async blockOffering(id: string): Promise<void> {
+    await this.post("/offering/block", { id });
+  }
+
+  async unblockOffering(id: string): Promise<void> {
+    await this.post("/offering/unblock", { id });
+  }
+
+  async reportOffering(id: string): Promise<void> {
+    await this.post("/offering/report", { id });
+  }
+
+  // ---- family content ----
+
+  blog(): Promise<JsonValue[]> {
+    return this._getList("/blog");
+  }
+
+  news(id: string): Promise<JsonObject> {
+    return this._getMap("/news", { id });
+  }
+
+  docs(): Promise<JsonValue[]> {
+    return this._getList("/docs");
+  }
+
+  media(): Promise<JsonObject> {
+    return this._getMap("/media");
+  }
+
+  fund(): Promise<JsonObject> {
+    return this._getMap("/fund");
+  }
+
+  graves(): Promise<JsonValue[]> {
+    return this._getList("/graves");
+  }
+
+  heritage(): Promise<JsonObject> {
+    return this._getMap("/heritage");
+  }
+
+  about(): Promise<JsonObject> {
+    return this._getMap("/about");
+  }
+
+  timeline(): Promise<JsonValue[]> {
+    return this._getList("/timeline");
+  }
+
+  stats(): Promise<JsonObject> {
+    return this._getMap("/stats");
+  }
+
+  async contribute(uid: string, targetName: string, author: string, content: string): Promise<void> {
+    await this.post("/contribute", { uid, target_name: targetName, author, content });
+  }
+
+  async contributeWithPhotos(
+    uid: string,
+    targetName: string,
+    author: string,
+    content: string,
+    photos: readonly Photo[],
+  ): Promise<void> {
+    const features = await this.serverFeatures();
+    if (!features.has("contribute_photo")) throw new ApiException(tr(M_NO_PHOTOS));
+    const path = "/contribute/photo";
+    const { res, token } = await this.sendMultipart(path, {
+      fields: [
+        ["uid", uid],
+        ["target_name", targetName],
+        ["author", author],
+        ["content", content],
+      ],
+      photos,
+    });
+    // An old server's own 404 page, not a JSON refusal: it lacks the endpoint.
+    if (
+      (res.status === 404 || res.status === 405) &&
+      !new TextDecoder().decode(res.body).trimStart().startsWith("{")
+    ) {
+      throw new ApiException(tr(M_NO_PHOTOS));
+    }
+    await this._decode(res, path, token);
+  }
+
+  // ---- forum (never stored) ----
+
+  /** The forum's state; a server without a forum answers as one that has it turned off. */
+  async forum(): Promise<JsonObject> {
+    try {
+      return await this._getMap("/forum");
+    } catch (e) {
+      if (e instanceof ApiException && (e.statusCode === 404 || e.statusCode === 405)) {
+        return { enabled: false, unsupported: true };
+      }
+      throw e;
+    }
+  }
+
+  forumThreads(category: string, opts: { before?: string } = {}): Promise<JsonObject> {
+    const query: Record<string, string> = { category };
+    if (opts.before) query.before = opts.before;
+    return this._getMap("/forum/threads", query);
+  }
+
+  forumThread(id: string, opts: { after?: string } = {}): Promise<JsonObject> {
+    const query: Record<string, string> = { id };
+    if (opts.after) query.after = opts.after;
+    return this._getMap("/forum/thread", query);
+  }
+
+  /** A new thread or a reply: JSON without photos, a multipart upload with them. */
+  async forumPost(p: ForumPostInput): Promise<JsonObject> {
+    const path = "/forum/post";
+    const question = p.pollQuestion ?? "";
+    const days = p.pollDays ?? 0;
+    const mentions = p.mentions ?? [];
+    const options = p.pollOptions ?? [];
+    const photos = p.photos ?? [];
+    const fields: Array<[string, string]> = [];
+    const optional = (name: string, value: string | undefined): void => {
+      if (value) fields.push([name, value]);
+    };
+    optional("thread", p.thread);
+    optional("category", p.category);
+    optional("title", p.title);
+    fields.push(["content", p.content]);
+    optional("quote", p.quote);
+    fields.push(["request_id", p.requestId]);
+    optional("target", p.target);
+    optional("poll_question", question);
+    if (photos.length > 0) {
+      // The form sends the day count only with a question.
+      if (question !== "" && days > 0) fields.push(["poll_days", String(days)]);
+      const texts: Array<[string, string]> = mentions.map((m) => ["mention", m]);
+      if (question !== "") for (const o of options) texts.push(["poll_option", o]);
+      const answer = await this.upload(path, { fields, texts, photos });
+      if (!isJsonObject(answer)) throw new ApiException(tr(M_SHAPE));
+      return { ...answer };
+    }
+    const body: Record<string, JsonValue> = Object.fromEntries(fields);
+    if (days > 0) body.poll_days = days;
+    if (mentions.length > 0) body.mentions = [...mentions];
+    if (question !== "") body.poll_options = [...options];
+    return this._postMap(path, body);
+  }
+
+  async forumEdit(id: string, content: string, mentions: readonly string[], title: string): Promise<void> {
+    const body: Record<string, JsonValue> = { id, content };
+    if (title !== "") body.title = title;
+    body.mentions = [...mentions];
+    await this.post("/forum/post/edit", body);
+  }
+
+  /** Whether the whole thread went with the post. */
+  async forumDelete(id: string): Promise<boolean> {
+    return memberIs(await this.post("/forum/post/delete", { id }), "thread_gone", true);
+  }
+
+  /** The poll as it stands after the vote; option -1 withdraws. */
+  async forumVote(thread: string, option: number): Promise<JsonObject> {
+    const poll = member(await this.post("/forum/vote", { thread, option }), "poll");
+    return isJsonObject(poll) ? { ...poll } : {};
+  }
+
+  async forumMod(action: string, opts: { thread?: string; post?: string } = {}): Promise<void> {
+    const body: Record<string, JsonValue> = {};
+    if (opts.thread) body.thread = opts.thread;
+    if (opts.post) body.post = opts.post;
+    body.action = action;
+    await this.post("/forum/mod", body);
+  }
+
+  /** The muted author's name. */
+  async forumMute(post: string): Promise<string> {
+    return jsonText(member(await this.post("/forum/mute", { post }), "name"));
+  }
+
+  async forumUnmute(id: string): Promise<void> {
+    await this.post("/forum/unmute", { id });
+  }
+
+  async forumReport(id: string): Promise<void> {
+    await this.post("/forum/report", { id });
+  }
+
+  forumReported(): Promise<JsonValue[]> {
+    return this._getList("/forum/reported");
+  }
+
+  forumMutes(): Promise<JsonValue[]> {
+    return this._getList("/forum/mutes");
+  }
+
+  /** Reads the digest setting, or sets it when `enabled` is given; gives the server's value. */
+  async forumDigest(opts: { enabled?: boolean } = {}): Promise<boolean> {
+    const v =
+      opts.enabled === undefined
+        ? await this.get("/forum/digest")
+        : await this.post("/forum/digest", { enabled: opts.enabled });
+    return memberIs(v, "enabled", true);
   }
 
   // ---- media ----
