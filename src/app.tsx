@@ -14,6 +14,8 @@ import { AppRoute, Navigator, type RouteFactory } from "./navigator";
 import { NavigatorView } from "./navigator_view";
 import { Messenger, MessengerHost } from "./overlays";
 import { platform } from "./platform";
+import { AppearanceScreen, LanguageScreen } from "./screens/language";
+import { LoginScreen } from "./screens/login";
 import { MainShell } from "./screens/shell";
 import { SplashScreen } from "./screens/splash";
 import { buildDarkTheme, buildTheme } from "./theme";
@@ -25,14 +27,13 @@ const page =
   () =>
     new AppRoute(build, { name });
 
-/**
- * The named routes. Screens that come with later work add their rows here; "/login" is an
- * empty page until the sign-in screen exists.
- */
+/** The named routes, in the app's order; screens that come with later work add their rows. */
 export const routeTable: ReadonlyMap<string, RouteFactory> = new Map([
   ["/", page("/", () => <SplashScreen />)],
-  ["/login", page("/login", () => <Box data-screen="login" sx={{ flex: 1 }} />)],
+  ["/login", page("/login", () => <LoginScreen />)],
   ["/home", page("/home", () => <MainShell />)],
+  ["/language", page("/language", () => <LanguageScreen />)],
+  ["/appearance", page("/appearance", () => <AppearanceScreen />)],
 ]);
 
 let appNavigator: Navigator | undefined;

@@ -132,6 +132,11 @@ export class Navigator {
     for (const l of [...this.listeners]) l();
   }
 
+  /** Whether the route table has this name (screens of later work add theirs). */
+  hasRoute(name: string): boolean {
+    return this.table.has(name);
+  }
+
   routeNamed(name: string, args?: unknown): AppRoute {
     const f = this.table.get(name);
     if (!f) throw new Error(`no route named ${name}`);

@@ -141,6 +141,12 @@ export class HttpTransportError extends Error {
   }
 }
 
+/** Opens an address outside the app (the system browser, mail or telephone app). */
+export interface UrlLauncher {
+  /** False when nothing took the address; rejects when the platform refused it. */
+  open(url: string): Promise<boolean>;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -149,4 +155,5 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly cacheFs: CacheFileSystem;
   readonly http: HttpTransport;
+  readonly launcher: UrlLauncher;
 }

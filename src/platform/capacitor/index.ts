@@ -2,6 +2,7 @@ import type { Platform } from "../types";
 import { CapacitorDevice } from "./device";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
+import { CapacitorUrlLauncher } from "./launcher";
 import { CapacitorLifecycle } from "./lifecycle";
 import { createCapacitorPreferences } from "./prefs";
 import { CapacitorSecureStore } from "./secure";
@@ -15,5 +16,6 @@ export async function createPlatform(): Promise<Platform> {
     lifecycle: new CapacitorLifecycle(),
     cacheFs: new CapacitorCacheFileSystem(),
     http: new CapacitorHttpTransport(),
+    launcher: new CapacitorUrlLauncher(),
   };
 }

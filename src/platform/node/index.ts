@@ -7,12 +7,14 @@ import { MemoryTextStore, TextBackedPreferences } from "../text_prefs";
 import type { DeviceService, Platform } from "../types";
 import { NodeCacheFileSystem } from "./fs";
 import { NodeHttpTransport } from "./http";
+import { RecordingLauncher } from "./launcher";
 
 export interface NodePlatform extends Platform {
   readonly prefs: TextBackedPreferences;
   readonly secure: MemorySecureStore;
   readonly lifecycle: ManualLifecycle;
   readonly cacheFs: NodeCacheFileSystem;
+  readonly launcher: RecordingLauncher;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -53,5 +55,6 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     lifecycle: new ManualLifecycle(),
     cacheFs: new NodeCacheFileSystem(cacheDir),
     http: new NodeHttpTransport(),
+    launcher: new RecordingLauncher(),
   };
 }

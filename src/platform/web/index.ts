@@ -2,6 +2,7 @@ import type { Platform } from "../types";
 import { WebDevice } from "./device";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
+import { WebUrlLauncher } from "./launcher";
 import { WebLifecycle } from "./lifecycle";
 import { createWebPreferences } from "./prefs";
 import { WebSecureStore } from "./secure";
@@ -15,5 +16,6 @@ export async function createPlatform(): Promise<Platform> {
     lifecycle: new WebLifecycle(),
     cacheFs: new OpfsCacheFileSystem(),
     http: new WebHttpTransport(),
+    launcher: new WebUrlLauncher(),
   };
 }

@@ -1,0 +1,17 @@
+import type { UrlLauncher } from "../types";
+
+/** Web pages open in a new tab; mail and telephone links go to the browser's own handler. */
+export class WebUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<boolean> {
+    if (!/^https?:/i.test(url)) {
+      window.location.assign(url);
+      return true;
+    }
+    // Opened without "noopener" so that a blocked pop-up can be told apart (that flag makes
+    // window.open answer null every time); the opener is cut before the page loads instead.
+    const w = window.open(url, "_blank");
+    if (w === null) return false;
+    w.opener = null;
+    return true;
+  }
+}
