@@ -25,7 +25,8 @@ describe("start-up", () => {
       expect(await topRoute(page)).toBe("/");
       await page.waitForSelector('[data-route="/login"]');
       await expect.poll(() => topRoute(page)).toBe("/login");
-      expect(await page.locator('[data-route="/"]').count()).toBe(0);
+      // The splash stays drawn under the sign-in page only until that page has come in.
+      await expect.poll(() => page.locator('[data-route="/"]').count()).toBe(0);
       const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
       expect(bg).toBe(background);
       await context.close();

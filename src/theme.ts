@@ -423,15 +423,16 @@ function _build(brightness: Brightness): Theme {
           root: {
             color: tones.muted,
             "&.Mui-selected": { color: tones.accent },
-            // The icon: a pill behind it marks the selected destination.
-            "& > :not(.MuiBottomNavigationAction-label)": {
+            // The icon (or the badge round it): a pill behind it marks the selected destination.
+            // Not the touch ripple, which covers the whole action.
+            "& > .MuiSvgIcon-root, & > .MuiBadge-root": {
               boxSizing: "content-box",
               padding: "4px 20px",
               marginBottom: 4,
               borderRadius: 16,
               transition: "background-color 200ms",
             },
-            "&.Mui-selected > :not(.MuiBottomNavigationAction-label)": {
+            "&.Mui-selected > .MuiSvgIcon-root, &.Mui-selected > .MuiBadge-root": {
               backgroundColor: m3.secondaryContainer,
             },
           },

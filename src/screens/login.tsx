@@ -15,7 +15,7 @@ import FamilyRestroom from "@mui/icons-material/FamilyRestroom";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import { useState, type KeyboardEvent, type ReactNode } from "react";
+import { useState, type FormEvent, type KeyboardEvent, type ReactNode } from "react";
 import logoUrl from "../../assets/img/logo.svg";
 import { Api, ApiException } from "../api";
 import { completeEmailLogin } from "../auth_flow";
@@ -182,7 +182,13 @@ export function LoginScreen(): ReactNode {
               </Typography>
             </Box>
             <ContentColumn marginDrag={false}>
-              <Box sx={{ px: 3, pt: 3, pb: 4, display: "flex", flexDirection: "column", gap: 2 }}>
+              {/* A form, so that password managers recognise the fields; submitting is the app's own. */}
+              <Box
+                component="form"
+                noValidate
+                onSubmit={(e: FormEvent) => e.preventDefault()}
+                sx={{ px: 3, pt: 3, pb: 4, display: "flex", flexDirection: "column", gap: 2 }}
+              >
                 <Box>
                   <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: tone.ink }}>
                     {tr("Đăng nhập")}
