@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiException, multipartBody, type JsonValue } from "./api";
 import { DiskCache } from "./cache";
-import { DeviceLabel, deviceLabel } from "./device_label";
-import { setUiLang } from "./l10n/tr";
-import { setPlatform } from "./platform";
+import { deviceLabel } from "./device_label";
 import { cappedPlatform, scriptedServer, type ScriptedServer } from "./platform/node/test_server";
 import { Session } from "./session";
+import { signedInApi } from "./api_test_session";
 
 const M = {
   timeout: "Hết thời gian kết nối máy chủ",
@@ -27,21 +26,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 beforeEach(async () => {
-  const capped = cappedPlatform(300);
-  setPlatform(capped.platform);
-  requests = capped.requests;
-  setUiLang("vi");
-  await DeviceLabel.load();
-  DiskCache.I.enabled = true;
-  Session.resetForTests();
-  Object.assign(Session.I, {
-    baseUrl: srv.base,
-    token: "tok-1",
-    family: "ho-le",
-    email: "a@b.vn",
-    mode: "editor",
-  });
-  Api.resetForTests();
+  requests = (await signedInApi(srv.base)).requests;
   expired = vi.fn(async () => {});
   Api.I.onExpired = expired;
   srv.seen.length = 0;

@@ -1,16 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Api, ApiException, type ForumPostInput, type Photo } from "./api";
-import { DiskCache } from "./cache";
-import { DeviceLabel } from "./device_label";
-import { setUiLang } from "./l10n/tr";
-import { setPlatform } from "./platform";
-import {
-  cappedPlatform,
-  scriptedServer,
-  type ScriptedServer,
-  type SeenRequest,
-} from "./platform/node/test_server";
-import { Session } from "./session";
+import { scriptedServer, type ScriptedServer, type SeenRequest } from "./platform/node/test_server";
+import { signedInApi } from "./api_test_session";
 
 const M_SHAPE = "Máy chủ trả dữ liệu không đọc được";
 const M_NO_PHOTOS = "Máy chủ chưa nhận ảnh kèm — bỏ ảnh rồi gửi lại";
@@ -23,20 +14,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 beforeEach(async () => {
-  setPlatform(cappedPlatform(300).platform);
-  setUiLang("vi");
-  await DeviceLabel.load();
-  DiskCache.I.enabled = true;
-  Session.resetForTests();
-  Object.assign(Session.I, {
-    baseUrl: srv.base,
-    token: "tok-1",
-    family: "ho-le",
-    email: "a@b.vn",
-    mode: "editor",
-  });
-  Api.resetForTests();
-  Api.I.onExpired = async () => {};
+  await signedInApi(srv.base);
   srv.seen.length = 0;
 });
 

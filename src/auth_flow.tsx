@@ -1,17 +1,13 @@
 // Between the server's sign-in answer and a stored identity: the family choice, the family
 // switch, and which member of the current family the signed-in user is.
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import { useState, type ReactNode } from "react";
 import { Api, ApiException, isJsonObject, jsonText, type JsonObject, type JsonValue } from "./api";
 import { tr } from "./l10n/tr";
@@ -19,7 +15,7 @@ import { messengerKey, navigatorKey } from "./nav";
 import { AppRoute, useRoute, type Navigator } from "./navigator";
 import { Session } from "./session";
 import { useTone } from "./theme";
-import { SafeScaffold } from "./widgets";
+import { BackTopBar, SafeScaffold } from "./widgets";
 
 /** One family that the signed-in e-mail belongs to. */
 export class Membership {
@@ -140,23 +136,7 @@ export function FamilyPickScreen({ families, current, email }: FamilyPickScreenP
   return (
     <SafeScaffold
       constrained
-      topBar={
-        <AppBar position="static" elevation={0}>
-          <Toolbar>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={tr("Quay lại")}
-              onClick={() => void navigator.maybePop()}
-            >
-              <ArrowBack />
-            </IconButton>
-            <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
+      topBar={<BackTopBar title={title} />}
       body={
         <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pt: 2 }}>

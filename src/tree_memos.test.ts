@@ -2,12 +2,10 @@ import type http from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiException, type JsonValue } from "./api";
 import { DiskCache } from "./cache";
-import { DeviceLabel } from "./device_label";
 import { kinPid } from "./kinship";
-import { setUiLang } from "./l10n/tr";
-import { setPlatform } from "./platform";
-import { cappedPlatform, scriptedServer, type ScriptedServer } from "./platform/node/test_server";
+import { scriptedServer, type ScriptedServer } from "./platform/node/test_server";
 import { Session } from "./session";
+import { signedInApi } from "./api_test_session";
 
 const MIN = 60_000;
 const T0 = Date.parse("2025-03-01T10:00:00");
@@ -21,20 +19,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 beforeEach(async () => {
-  setPlatform(cappedPlatform(300).platform);
-  setUiLang("vi");
-  await DeviceLabel.load();
-  DiskCache.I.enabled = true;
-  Session.resetForTests();
-  Object.assign(Session.I, {
-    baseUrl: srv.base,
-    token: "tok-1",
-    family: "ho-le",
-    email: "a@b.vn",
-    mode: "editor",
-  });
-  Api.resetForTests();
-  Api.I.onExpired = async () => {};
+  await signedInApi(srv.base);
   clock = T0;
   Api.I.now = () => new Date(clock);
   srv.seen.length = 0;

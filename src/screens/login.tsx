@@ -1,15 +1,12 @@
 // The sign-in page, the page for an e-mail that belongs to no family, and the password input
 // the account forms share.
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import EmailOutlined from "@mui/icons-material/EmailOutlined";
 import FamilyRestroom from "@mui/icons-material/FamilyRestroom";
 import LockOutlined from "@mui/icons-material/LockOutlined";
@@ -23,7 +20,7 @@ import { tr } from "../l10n/tr";
 import { AppRoute, useMounted, useNav, useRoute, type Navigator } from "../navigator";
 import { Session } from "../session";
 import { splashColors, useTone } from "../theme";
-import { BusyButton, ContentColumn, ErrorText, SafeScaffold } from "../widgets";
+import { BackTopBar, BusyButton, ContentColumn, ErrorText, SafeScaffold } from "../widgets";
 import { LanguageMenuButton } from "./language";
 
 const emailPattern = /^[^\s@,;<>]+@[^\s@,;<>]+\.[^\s@,;<>]+$/;
@@ -283,23 +280,7 @@ export function NoFamilyScreen({ email }: { email: string }): ReactNode {
   return (
     <SafeScaffold
       constrained
-      topBar={
-        <AppBar position="static" elevation={0}>
-          <Toolbar>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={tr("Quay lại")}
-              onClick={() => void navigator.maybePop()}
-            >
-              <ArrowBack />
-            </IconButton>
-            <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
-              {tr("Dòng họ của bạn")}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
+      topBar={<BackTopBar title={tr("Dòng họ của bạn")} />}
       body={
         <Box
           sx={{

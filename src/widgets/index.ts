@@ -29,6 +29,7 @@ export { BottomInsetTaken, OfflineBanner } from "./offline";
 export { RefreshIndicator, type RefreshIndicatorProps } from "./refresh";
 export {
   _canPop,
+  BackTopBar,
   ContentColumn,
   contentMaxWidth,
   FitTitle,

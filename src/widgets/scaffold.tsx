@@ -4,6 +4,7 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
 import Tooltip from "@mui/material/Tooltip";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import MenuIcon from "@mui/icons-material/Menu";
@@ -165,6 +166,28 @@ export function FitTitle({ title }: { title: string }): ReactNode {
         {title}
       </FitText>
     </Box>
+  );
+}
+
+/** The plain top bar of account pages: back (as the back button would) and the title. */
+export function BackTopBar({ title }: { title: string }): ReactNode {
+  const scope = useContext(RouteContext);
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={tr("Quay lại")}
+          onClick={() => void scope?.navigator.maybePop()}
+        >
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
   );
 }
 
