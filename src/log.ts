@@ -1,6 +1,5 @@
 /** One debug line for a background failure; there is no log file. Never pass a token here. */
 export function debugLog(prefix: string, error?: unknown): void {
-  const detail =
-    error === undefined ? "" : error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  console.debug(prefix + detail);
+  // An error's own text form: "Name: message", or just the message for ApiException.
+  console.debug(prefix + (error === undefined ? "" : String(error)));
 }
