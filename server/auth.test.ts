@@ -154,6 +154,40 @@ describe("sessions", () => {
     expect((await c.get("/api/tree", b)).status).toBe(200);
   });
 
+  it("takes requests in the app's own form", async () => {
+    // The app sends a JSON content type on GETs too, a charset on POSTs, and the sign-out
+    // notice with no content type and no body at all.
+    const common = {
+      "Content-Type": "application/json",
+      "Accept-Language": "en",
+      "X-Orvel-Device": "Pixel 8",
+    };
+    const ping = await fetch(`${c.server.url}/api/ping`, { headers: common });
+    expect([ping.status, await ping.json()]).toEqual([200, { ok: true, features: ["sessions"] }]);
+    const login = await fetch(`${c.server.url}/api/auth/login`, {
+      method: "POST",
+      headers: { ...common, "Content-Type": "application/json; charset=utf-8" },
+      body: JSON.stringify({ email: DEMO_EMAIL_ONE_FAMILY, password: demoPassword() }),
+    });
+    expect(login.status).toBe(200);
+    const token = ((await login.json()) as Obj).token as string;
+    const auth = { ...common, Authorization: `Bearer ${token}` };
+    const info = await fetch(`${c.server.url}/api/tree/info`, { headers: auth });
+    expect([info.status, await info.json()]).toEqual([200, { big: false, total: 79 }]);
+    const lang = await fetch(`${c.server.url}/api/auth/lang`, {
+      method: "POST",
+      headers: { ...auth, "Content-Type": "application/json; charset=utf-8" },
+      body: JSON.stringify({ lang: "en" }),
+    });
+    expect(lang.status).toBe(200);
+    const notice = await fetch(`${c.server.url}/api/auth/logout`, {
+      method: "POST",
+      headers: { "Accept-Language": "en", Authorization: `Bearer ${token}`, "X-Orvel-Device": "Pixel 8" },
+    });
+    expect(notice.status).toBe(200);
+    expect((await fetch(`${c.server.url}/api/tree/info`, { headers: auth })).status).toBe(401);
+  });
+
   it("stores a known UI language and refuses others", async () => {
     const t = await c.signIn(DEMO_EMAIL_ONE_FAMILY);
     expect((await c.post("/api/auth/lang", { lang: "zh" }, t)).status).toBe(200);

@@ -190,6 +190,72 @@ describe("member record", () => {
     expect(r.body).toEqual({ error: "Không tìm thấy thành viên", code: "not_found" });
   });
 
+  // What the profile, the contact editor and the relatives read, and of which type.
+  const isText = (v: Json | undefined) => typeof v === "string";
+  const optional = (test: (v: Json) => boolean) => (v: Json | undefined) => v === undefined || test(v);
+  const RECORD_KEYS: [string, (v: Json | undefined) => boolean][] = [
+    ["name", isText],
+    ["avatar", isText],
+    ["dob", isText],
+    ["verified", (v) => typeof v === "boolean"],
+    ["life_status", (v) => v === "" || v === "Còn sống" || v === "Đã mất"],
+    ["grave_lat", optional((v) => typeof v === "number" && v !== 0)],
+    ["grave_lng", optional((v) => typeof v === "number")],
+    ...[
+      "huy",
+      "tu",
+      "hieu",
+      "common_name",
+      "dharma_name",
+      "posthumous_name",
+      "title",
+      "degree",
+      "occupation",
+      "cemetery",
+      "source",
+      "intro",
+      "career",
+      "other",
+    ].map((k): [string, (v: Json | undefined) => boolean] => [k, optional(isText)]),
+    ["spouse", isText],
+    ["lineage", optional((v) => ["Con đẻ", "Con nuôi", "Con riêng", "Người kế tự"].includes(v as string))],
+    ["pics", (v) => Array.isArray(v) && v.every(isText)],
+    ["phone", isText],
+    ["email", isText],
+    ["address", isText],
+    ["can_edit_contact", (v) => typeof v === "boolean"],
+    ["can_edit_email", (v) => typeof v === "boolean"],
+    [
+      "map_links",
+      (v) =>
+        Array.isArray(v) &&
+        v.every((m) => {
+          const link = m as Obj;
+          return isText(link.url) && (link.url as string).startsWith("https://") && isText(link.note);
+        }),
+    ],
+    ["panos", (v) => Array.isArray(v)],
+  ];
+
+  it.each(["le001", "le011", "le027", "le043", "le053", "le055", "le063"])(
+    "gives %s a record of the keys and types the profile reads",
+    async (uid) => {
+      const rec = (await c.get<Obj>(`/api/member?uid=${uid}`, small)).body;
+      for (const [key, ok] of RECORD_KEYS)
+        expect(ok(rec[key]), `${key}: ${JSON.stringify(rec[key])}`).toBe(true);
+      // Small trees take relatives from the tree, so the record carries none.
+      expect([rec.children, rec.parent]).toEqual([undefined, undefined]);
+    },
+  );
+
+  it("gives big-tree records their relatives as person rows", async () => {
+    const rec = (await c.get<Obj>("/api/member?uid=tr00002", big)).body;
+    for (const [key, ok] of RECORD_KEYS) expect(ok(rec[key]), key).toBe(true);
+    const rows = [...(rec.children as Obj[]), rec.parent as Obj];
+    for (const r of rows)
+      expect(Object.keys(r)).toEqual(expect.arrayContaining(["uid", "pid", "name", "sex", "dob", "level"]));
+  });
+
   it("lists a big-tree member's children and parent as the tree has them", async () => {
     const uid = "tr00003";
     const rec = (await c.get<Obj>(`/api/member?uid=${uid}`, big)).body;
@@ -223,6 +289,16 @@ describe("big tree", () => {
     expect((two.nodes as Obj[]).find((n) => n.uid === firstSon.uid)).toMatchObject({ opened: true, more: 0 });
     const closed = (await c.get<Obj>(`/api/tree/view?open=${firstSon.uid}`, big)).body;
     expect(closed.nodes).toHaveLength(1);
+  });
+
+  it("reads the opened list and the chain as the app encodes them", async () => {
+    // Form encoding writes the comma as %2C; the order of the opened uids does not matter.
+    const plain = (await c.get<Obj>("/api/tree/view?open=tr00001,tr00002", big)).body;
+    const encoded = (await c.get<Obj>("/api/tree/view?open=tr00002%2Ctr00001", big)).body;
+    expect(encoded).toEqual(plain);
+    expect((plain.nodes as Obj[]).find((n) => n.uid === "tr00002")?.opened).toBe(true);
+    const chain = (await c.get<Obj[]>("/api/tree/chain?uids=tr00002%2Ctr00003", big)).body;
+    expect(chain.map((r) => r.uid)).toEqual(["tr00001", "tr00002", "tr00003"]);
   });
 
   it("opens the way to a focus person and names it in the path", async () => {
