@@ -215,6 +215,23 @@ describe("computeRelation", () => {
     expect(computeRelation(rows, a, b)?.summary).toBe(text);
   });
 
+  it.each([
+    ["en", "d", "d", "Trần Văn D and Trần Văn D are the same person."],
+    ["en", "c", "b", "Nguyễn Thị B is a direct ancestor of Trần Văn C, 1 generation apart."],
+    ["en", "b", "d", "Nguyễn Thị B is a direct ancestor of Trần Văn D, 2 generations apart."],
+    ["en", "c", "c2", "Trần Văn C and Trần Thị C2 are siblings (both children of Nguyễn Thị B)."],
+    [
+      "en",
+      "c",
+      "d0",
+      "Common ancestor: Nguyễn Thị B — Trần Văn C is 1 generation away, Trần Văn D0 is 2 generations away.",
+    ],
+    ["zh", "f", "x2", "共同祖先：Nguyễn Thị B — Trần Thị F相隔4代，Lê Văn X2相隔2代。"],
+  ])("%s summary of %s and %s", (lang, a, b, text) => {
+    setUiLang(lang);
+    expect(computeRelation(rows, a, b)?.summary).toBe(text);
+  });
+
   it("names a person without a name by the uid", () => {
     setUiLang("vi");
     const r = computeRelation(
@@ -380,10 +397,14 @@ describe("annotateKin", () => {
       { uid: "b", pid: "a" },
       { uid: "c", pid: "a" },
       { uid: "s", pid: "s" },
+      // a longer cycle is cut whole too, whichever row the walk meets first
+      { uid: "p", pid: "r" },
+      { uid: "q", pid: "p" },
+      { uid: "r", pid: "q" },
     ];
     annotateKin(rows);
-    expect(rows.map(kinPid)).toEqual(["", "", "a", ""]);
-    expect(rows.map(kinOrder).sort()).toEqual([0, 1, 2, 3]);
+    expect(rows.map(kinPid)).toEqual(["", "", "a", "", "", "", ""]);
+    expect(rows.map(kinOrder).sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(kinReachesUnknown(rows, "c")).toBe(false);
   });
 

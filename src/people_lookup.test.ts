@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
+import { ThemeProvider } from "@mui/material/styles";
+import { Api } from "./api";
 import { setUiLang } from "./l10n/tr";
 import { PeopleLookup } from "./people_lookup";
+import { AppTones, buildDarkTheme } from "./theme";
 
 type Rows = Array<Record<string, unknown>>;
 
@@ -117,6 +120,21 @@ describe("PeopleLookup", () => {
     expect(search).not.toHaveBeenCalled();
   });
 
+  it("asks the server's search by default and keeps only person records", async () => {
+    const spy = vi
+      .spyOn(Api.prototype, "searchPeople")
+      .mockResolvedValue([{ uid: "a" }, 1, null, "x", [2], { uid: "b" }]);
+    try {
+      const lookup = new PeopleLookup();
+      lookup.type("Lan", () => {});
+      await vi.advanceTimersByTimeAsync(300);
+      expect(spy.mock.calls).toEqual([["Lan"]]);
+      expect(lookup.results).toEqual([{ uid: "a" }, { uid: "b" }]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   describe("body", () => {
     const list = createElement("ul", { "data-list": "yes" });
     const html = (l: PeopleLookup): string => renderToStaticMarkup(l.body(list));
@@ -131,6 +149,21 @@ describe("PeopleLookup", () => {
       const out = html(l);
       expect(out).toContain('data-list="yes"');
       expect(out.includes(note)).toBe(shown);
+    });
+
+    it.each([
+      ["the error", (l: PeopleLookup) => (l.error = "Lỗi 500"), "Lỗi 500"],
+      ["the note", (l: PeopleLookup) => (l.results = rows(100)), note],
+      ["not found", () => {}, "Không tìm thấy"],
+    ])("%s is written in the theme's muted tone", (_title, set, text) => {
+      const l = new PeopleLookup(fakeSearch().search);
+      set(l);
+      const out = renderToStaticMarkup(
+        createElement(ThemeProvider, { theme: buildDarkTheme() }, l.body(list)),
+      );
+      const muted = `color:${AppTones.dark.muted};}</style><p`;
+      expect(out).toContain(text);
+      expect(out).toContain(muted);
     });
 
     it("shows the error first, then the list, then a spinner, then not found", () => {

@@ -3,9 +3,18 @@ import { createElement, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import type { Theme } from "@mui/material/styles";
+import { Api, type JsonValue } from "./api";
 import { tr } from "./l10n/tr";
+import { appTone } from "./theme";
 
 export type PeopleSearch = (query: string) => Promise<Array<Record<string, unknown>>>;
+
+// The server's "/search"; only person records (maps) reach the picker's list.
+const searchServer: PeopleSearch = async (q) =>
+  (await Api.I.searchPeople(q)).filter(
+    (r): r is { [key: string]: JsonValue } => typeof r === "object" && r !== null && !Array.isArray(r),
+  );
 
 const _delayMs = 300;
 const _noteAt = 100;
@@ -22,7 +31,7 @@ export class PeopleLookup {
   timer: ReturnType<typeof setTimeout> | null = null;
   query = "";
 
-  constructor(private readonly search: PeopleSearch) {}
+  constructor(private readonly search: PeopleSearch = searchServer) {}
 
   /** Starts a search for q after 300 ms of quiet; onUpdate runs when its answer is taken. */
   type(q: string, onUpdate: () => void): void {
@@ -97,7 +106,7 @@ export class PeopleLookup {
 }
 
 function mutedText(text: string): ReactElement {
-  return createElement(Typography, { color: "text.secondary", align: "center" }, text);
+  return createElement(Typography, { sx: { color: (t: Theme) => appTone(t).muted }, align: "center" }, text);
 }
 
 function centred(child: ReactNode): ReactElement {
