@@ -9,13 +9,15 @@ const STANDARD_MS = 300;
 const standardIn = keyframes`from { opacity: 0; transform: scale(0.92); } to { opacity: 1; transform: none; }`;
 const standardOut = keyframes`from { opacity: 1; transform: none; } to { opacity: 0; transform: scale(0.92); }`;
 const fadeIn = keyframes`from { opacity: 0; transform: translateY(${fadeTransition.offsetFraction * 100}%); } to { opacity: 1; transform: none; }`;
-const fadeOut = keyframes`from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(${fadeTransition.offsetFraction * 100}%); }`;
 
 function animationFor(route: AppRoute): string | undefined {
   if (route.transition === "none" || route.phase === "shown") return undefined;
   const entering = route.phase === "entering";
   if (route.transition === "fade") {
-    return `${entering ? fadeIn : fadeOut} ${fadeTransition.durationMs}ms ${fadeTransition.easing} both`;
+    // Closing plays the opening backwards (curve included) over the route's default time.
+    return entering
+      ? `${fadeIn} ${fadeTransition.durationMs}ms ${fadeTransition.easing} both`
+      : `${fadeIn} ${STANDARD_MS}ms ${fadeTransition.easing} reverse both`;
   }
   return `${entering ? standardIn : standardOut} ${STANDARD_MS}ms cubic-bezier(0.2, 0, 0, 1) both`;
 }
@@ -56,7 +58,9 @@ function PageLayer(props: { navigator: Navigator; route: AppRoute; z: number; vi
   useEffect(() => {
     // An animation that never starts (a hidden tab, a test without CSS) must not hold the route.
     if (!animation) return;
-    const ms = (route.transition === "fade" ? fadeTransition.durationMs : STANDARD_MS) + 100;
+    const ms =
+      (route.transition === "fade" && route.phase === "entering" ? fadeTransition.durationMs : STANDARD_MS) +
+      100;
     const t = setTimeout(() => settle(navigator, route), ms);
     return () => clearTimeout(t);
   }, [animation, navigator, route]);

@@ -1,6 +1,15 @@
 import { createTheme } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
-import { AppTones, appTone, argbToCss, buildDarkTheme, buildTheme, htmlForTheme, toneNames } from "./theme";
+import {
+  AppTones,
+  appTone,
+  argbToCss,
+  buildDarkTheme,
+  buildTheme,
+  htmlForTheme,
+  toneNames,
+  type ToneName,
+} from "./theme";
 
 describe("htmlForTheme", () => {
   const cases: [string, string, boolean, string][] = [
@@ -108,6 +117,63 @@ describe("themes", () => {
     expect(dark.palette.action.disabledBackground).toBe("rgba(255, 255, 255, 0.122)");
   });
 
+  it.each([
+    [
+      "light",
+      light,
+      {
+        primary: 0xff5b1a1a,
+        secondary: 0xff2e7d32,
+        surface: 0xffffffff,
+        surfaceContainerLowest: 0xffffffff,
+        surfaceContainerLow: 0xfffffcf6,
+        surfaceContainer: 0xfffbf6ec,
+        surfaceContainerHigh: 0xfff7f1e4,
+        surfaceContainerHighest: 0xfff1eadc,
+        secondaryContainer: 0xfff3e7c9,
+        onSecondaryContainer: 0xff5b1a1a,
+        inverseSurface: 0xff3a2e27,
+        onInverseSurface: 0xffffffff,
+        inversePrimary: 0xffe7d3a1,
+        outline: 0xff8a7b6b,
+        outlineVariant: 0xffd8cfbe,
+      },
+    ],
+    [
+      "dark",
+      dark,
+      {
+        primary: 0xffe7d3a1,
+        onPrimary: 0xff5b1a1a,
+        primaryContainer: 0xff8a1f1f,
+        onPrimaryContainer: 0xfff3e7c9,
+        secondary: 0xff81c784,
+        secondaryContainer: 0xff3b2f1e,
+        onSecondaryContainer: 0xffe7d3a1,
+        onTertiaryContainer: 0xfff3e7c9,
+        error: 0xfff3e7c9,
+        onError: 0xff5b1a1a,
+        onErrorContainer: 0xfff3e7c9,
+        surface: 0xff29211d,
+        onSurface: 0xffffffff,
+        onSurfaceVariant: 0xfff3e7c9,
+        surfaceContainerLowest: 0xff14100e,
+        surfaceContainerLow: 0xff211a17,
+        surfaceContainer: 0xff29211d,
+        surfaceContainerHigh: 0xff302723,
+        surfaceContainerHighest: 0xff3a2e27,
+        inverseSurface: 0xfff3e7c9,
+        onInverseSurface: 0xff5b1a1a,
+        inversePrimary: 0xff5b1a1a,
+        outline: 0xff8f7f72,
+        outlineVariant: 0xff5a4b40,
+      },
+    ],
+  ] as const)("fix every named role of the %s scheme", (_mode, theme, fixed) => {
+    const want = Object.fromEntries(Object.entries(fixed).map(([role, argb]) => [role, argbToCss(argb)]));
+    expect(theme.m3).toMatchObject(want);
+  });
+
   it("derive the unfixed roles from the seed, differently per brightness", () => {
     for (const role of ["tertiary", "onSurfaceVariant", "errorContainer"] as const) {
       expect(light.m3[role]).toMatch(/^#[0-9A-F]{6}$/);
@@ -128,6 +194,39 @@ describe("themes", () => {
   it("carry the matching tones", () => {
     expect(light.tones).toBe(AppTones.light);
     expect(dark.tones).toBe(AppTones.dark);
+  });
+});
+
+describe("tone sets", () => {
+  // Rows in field order: tone, light, dark.
+  const table: [ToneName, number, number][] = [
+    ["muted", 0xff5f564d, 0xb3ffffff],
+    ["faint", 0xff6f6459, 0x8cffffff],
+    ["dangerText", 0xffb3261e, 0xfff3e7c9],
+    ["ink", 0xff2b2b2b, 0xffffffff],
+    ["error", 0xffb3261e, 0xfff3e7c9],
+    ["good", 0xff2e7d32, 0xffffffff],
+    ["goodBg", 0xffe6f4ea, 0xff1e3524],
+    ["badBg", 0xfffbe3e3, 0xff3d2320],
+    ["accent", 0xff5b1a1a, 0xffe7d3a1],
+    ["card", 0xffffffff, 0xff29211d],
+    ["placeholder", 0xffede7da, 0xff3a312c],
+    ["soft", 0xfff4f1ea, 0xff3a2e27],
+    ["highlight", 0xfffff6e0, 0xff3b2f1e],
+    ["border", 0xffeadfc9, 0xff4a3d34],
+    ["shimmerBase", 0xffede7da, 0xff2e2622],
+    ["shimmerHigh", 0xfff7f2e8, 0xff3a312c],
+  ];
+
+  it("name the sixteen tones in order", () => {
+    expect([...toneNames]).toEqual(table.map(([name]) => name));
+  });
+
+  it.each(table)("%s in both sets", (tone, lightArgb, darkArgb) => {
+    expect(AppTones.light.argb[tone]).toBe(lightArgb);
+    expect(AppTones.dark.argb[tone]).toBe(darkArgb);
+    expect(AppTones.light[tone]).toBe(argbToCss(lightArgb));
+    expect(AppTones.dark[tone]).toBe(argbToCss(darkArgb));
   });
 });
 

@@ -95,8 +95,31 @@ describe("catalogue shape", () => {
   it("keeps plural patterns out of keys and Chinese values", () => {
     const offending = enKeys.filter((k) => k.match(pluralRe) || zh[k].match(pluralRe));
     expect(offending).toEqual([]);
-    // The English map does use them, so the pattern itself is recognised.
-    expect(Object.values(en).filter((v) => v.match(pluralRe)).length).toBeGreaterThan(10);
+  });
+
+  it("uses English plural patterns in exactly the counted rows", () => {
+    const counted = [
+      "Email {email} thuộc {n} dòng họ. Bạn chỉ xem được thông tin của dòng họ đang chọn, có thể đổi sau trong Menu.",
+      "{a} là tổ tiên trực hệ của {b}, cách {g} đời.",
+      "Tổ chung: {t} — {a} cách {da} đời, {b} cách {db} đời.",
+      "Còn {d} ngày tới giỗ {name}",
+      "{days} ngày",
+      "Gửi đề xuất kèm {photos} ảnh",
+      "{DaysLeft} ngày",
+      "{members} thành viên · {levels} đời",
+      "{k} người",
+      "{n} chủ đề",
+      "{n} chủ đề có bài mới",
+      "{n} trả lời",
+      "{n} bài chờ ban điều hành xem xét",
+      "{n} người đã chọn",
+      "{n} phiếu",
+      "{n} lượt báo cáo",
+      "{n} phút trước",
+      "{n} giờ trước",
+      "{n} ngày trước",
+    ];
+    expect(enKeys.filter((k) => en[k].match(pluralRe)).sort()).toEqual([...counted].sort());
   });
 
   it("stores keys and values in NFC and never empty", () => {
@@ -151,6 +174,114 @@ describe("rows the server and the screens rely on", () => {
 
   it.each(["Email", "Menu", "Panorama 360"])("%j stays itself in English", (key) => {
     expect(en[key]).toBe(key);
+  });
+
+  it("holds every other text the server sends, in the server's order", () => {
+    const serverTexts = [
+      "Cộng đồng & dòng họ",
+      "Bạn gửi quá nhanh, vui lòng đợi ít phút",
+      "Bạn không phải thành viên của dòng họ này",
+      "Bạn đã thử sai quá nhiều lần, vui lòng đợi ít phút",
+      "Chưa chọn chủ đề bản tin",
+      "Chỉ quản trị dòng họ xem được",
+      "Chỉ quản trị dòng họ được sửa email thành viên",
+      "Chức năng này dành cho tài khoản đăng nhập bằng email",
+      "Cần đăng nhập",
+      "Dịch vụ gửi email đang lỗi, vui lòng thử lại sau",
+      "Dịch vụ gửi thư đang quá hạn mức, thử lại sau",
+      "Dữ liệu gửi lên không hợp lệ",
+      "Email này đã gắn cho một thành viên khác trong dòng họ",
+      "Không kết nối được dịch vụ gửi email, vui lòng thử lại",
+      "Không lưu được đề xuất, thử lại sau",
+      "Không lưu được, thử lại sau",
+      "Không thuộc dòng họ của bạn",
+      "Không tìm thấy thành viên",
+      "Không tạo được mật khẩu mới",
+      "Không tạo được tài khoản",
+      "Không xử lý được yêu cầu",
+      "Không đặt lại được mật khẩu",
+      "Không đổi được mật khẩu",
+      "Mã OTP không còn hiệu lực — hãy gửi lại mã mới",
+      "Mã OTP không đúng",
+      "Mã OTP đã hết hạn — hãy gửi lại mã mới",
+      "Nhập sai quá nhiều lần, mã đã bị huỷ — hãy gửi lại mã mới",
+      "Sai tài khoản hoặc mật khẩu",
+      "Vừa gửi mã tới email này, vui lòng đợi ít phút rồi gửi lại",
+      "Trang web cho người xem đã ngừng — dùng app Yonvale",
+      "Yêu cầu từ trang khác bị chặn",
+      "không tìm thấy",
+      "Email này không tồn tại trong các hệ thống gia phả. Hãy nhờ quản trị dòng họ nhập email này vào hồ sơ của bạn trong cây gia phả.",
+      "Sai email hoặc mật khẩu",
+      "Mật khẩu hiện tại không đúng",
+      "Email này chưa đăng ký tài khoản",
+      "Email này đã có tài khoản — hãy đăng nhập",
+      "Email này đã có tài khoản — hãy đăng nhập, hoặc dùng Quên mật khẩu",
+      "Họ tên quá dài",
+      "Mật khẩu quá dài",
+      "Nhập mã OTP đã gửi tới email",
+      "Thao tác không hợp lệ",
+      "Thiếu mục đích gửi mã",
+      "Đã gửi quá nhiều mã, vui lòng thử lại sau một giờ",
+      "Đã đặt lại mật khẩu nhưng không gửi được email. Vui lòng gửi lại mã và thử lần nữa.",
+      "Lỗi máy chủ, vui lòng thử lại",
+      "Chưa có ảnh nào",
+      "Hộp đề xuất của dòng họ đã đầy ảnh — nhờ admin dòng họ duyệt bớt rồi gửi lại",
+      "chỉ nhận ảnh JPEG hoặc PNG",
+      "nội dung trống",
+      "email đã gắn cho thành viên khác",
+      "địa chỉ email không hợp lệ",
+      "chưa nối cơ sở dữ liệu",
+      "Số điện thoại không hợp lệ",
+      "Link vị trí phải là link Google Maps bắt đầu bằng https://",
+      "Bạn chỉ sửa được hồ sơ của chính mình",
+      "Khi tạo tài khoản, bạn đồng ý với:",
+      "Không tìm thấy lời tưởng niệm",
+      "Tài khoản siêu quản trị không xoá ở đây",
+      "Không xoá được tài khoản",
+      "Còn sống",
+      "Đã mất",
+      "Con đẻ",
+      "Con nuôi",
+      "Con riêng",
+      "Người kế tự",
+      "Cần đăng nhập bằng email thành viên",
+      "Lời khấn quá dài",
+      "Không tìm thấy lời khấn",
+      "Không đọc được sổ hương",
+      "Bài đang bị ẩn, không sửa được",
+      "Bài được trích không thuộc chủ đề này",
+      "Chỉ ban điều hành diễn đàn làm được việc này",
+      "Chỉ gỡ được bài của mình. Bài vi phạm thì bấm Báo cáo",
+      "Chỉ sửa được bài của mình",
+      "Chủ đề đã bị gỡ",
+      "Chủ đề đã khoá, không trả lời được nữa",
+      "Cần đăng nhập bằng email thành viên để viết bài",
+      "Diễn đàn của dòng họ đã hết chỗ chứa ảnh — gửi bài không kèm ảnh",
+      "Không chặn được người viết bài này",
+      "Không tìm thấy bài viết",
+      "Không tìm thấy chủ đề",
+      "Không tìm thấy mục",
+      "Người viết đã tự gỡ bài này",
+      "Không xử lý được yêu cầu, thử lại sau",
+      "Máy chủ đang bận, thử lại sau",
+      "Chủ đề đã khoá, không sửa bài được nữa",
+      "Bài đang chờ ban điều hành xem xét, chưa gỡ được",
+      "Bài đang hiện, không cần hiện lại",
+      "Bình chọn đã đóng",
+      "Chủ đề này không có bình chọn",
+      "Phương án không hợp lệ",
+      "Đang lưu lần gửi trước, thử lại sau giây lát",
+      "Email này không tồn tại trong các hệ thống gia phả. Hãy nhờ quản trị dòng họ nhập email này vào hồ sơ của bạn trong sơ đồ gia phả.",
+      "Chưa đọc được sơ đồ, thử lại sau",
+      "Panorama 360",
+      "Bài vừa được ban điều hành xem xét, vui lòng tải lại rồi sửa",
+      "Bài đã bị gỡ",
+      "Nội dung có từ ngữ không phù hợp, vui lòng sửa lại",
+      "Không chặn được người dâng lời khấn này",
+    ];
+    expect(serverTexts.filter((k) => !(k in en) || !(k in zh))).toEqual([]);
+    const positions = serverTexts.map((k) => Object.keys(en).indexOf(k));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
 
   it("lets trServer find every one-number server message through its {n} template", () => {
