@@ -219,6 +219,14 @@ describe("GET outcomes", () => {
       stale: "cleared",
     },
     {
+      name: "4xx on a path that isn't stored leaves staleSince",
+      path: "/forum",
+      via: "map",
+      reply: { status: 403, body: '{"error":"Không có quyền","code":"forbidden"}' },
+      error: { message: "Không có quyền", status: 403, code: "forbidden" },
+      stale: "kept",
+    },
+    {
       name: "live answer",
       path: "/members",
       via: "list",

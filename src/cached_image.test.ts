@@ -207,6 +207,29 @@ describe("decoding and memory", () => {
     expect(await loadImage(disk)).not.toBe(b);
   });
 
+  it("closes the bitmaps it holds, never one a caller is still waiting for", async () => {
+    const closed: string[] = [];
+    setImageDecoder(async (bytes) => {
+      const name = text(bytes);
+      const bitmap = { close: () => closed.push(name) } as unknown as ImageBitmap;
+      return { width: 1, height: 1, bitmap };
+    });
+    let release = () => {};
+    behaviour = { delayUntil: new Promise<void>((r) => (release = r)), status: 200, body: "PNG-late" };
+    const src = new CachedNetImage(url());
+    const pending = loadImage(src, 160);
+    await vi.waitFor(() => expect(srv.seen).toHaveLength(1));
+    evictImage(src);
+    release();
+    await pending;
+    expect(closed).toEqual([]);
+    await DiskCache.I.dropImage(url(), Session.I.cacheScope);
+    behaviour = { status: 200, body: "PNG-held" };
+    await loadImage(src, 160);
+    evictImage(src);
+    expect(closed).toEqual(["PNG-held"]);
+  });
+
   it("does not keep a failed load", async () => {
     behaviour = { status: 404 };
     const src = new CachedNetImage(url());

@@ -206,6 +206,8 @@ interface MemoryEntry {
   readonly sourceKey: string;
   readonly promise: Promise<DecodedImage>;
   size: number;
+  /** Set once the load has finished while the entry was still held. */
+  img?: DecodedImage;
 }
 
 // Insertion order doubles as recency: a hit moves its entry to the end.
@@ -223,10 +225,8 @@ function forget(key: string, entry: MemoryEntry): void {
   if (memory.get(key) !== entry) return;
   memory.delete(key);
   memoryBytes -= entry.size;
-  entry.promise.then(
-    (img) => img.bitmap?.close(),
-    () => {},
-  );
+  // A load still running hands its bitmap to the callers waiting on it; only a held one is closed.
+  entry.img?.bitmap?.close();
 }
 
 function trimMemory(): void {
@@ -253,10 +253,8 @@ export function loadImage(source: CachedNetImage, width?: number): Promise<Decod
   memory.set(key, entry);
   promise.then(
     (img) => {
-      if (memory.get(key) !== entry) {
-        img.bitmap?.close();
-        return;
-      }
+      if (memory.get(key) !== entry) return;
+      entry.img = img;
       entry.size = img.bytes.byteLength + (img.bitmap ? img.width * img.height * 4 : 0);
       memoryBytes += entry.size;
       trimMemory();

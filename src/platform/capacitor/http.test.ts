@@ -32,6 +32,13 @@ describe("sendNative", () => {
       { data: { ok: true, n: [1] }, headers: { "Content-Type": "application/json" } },
       bytes('{"ok":true,"n":[1]}'),
     ],
+    // A list endpoint may answer a bare JSON null; it must not turn into an empty body.
+    [
+      "a JSON null the plugin parsed",
+      { data: null, headers: { "Content-Type": "application/json" } },
+      bytes("null"),
+    ],
+    ["an empty JSON answer", { data: "", headers: { "Content-Type": "application/json" } }, []],
     [
       "an error answer as text",
       { status: 404, data: "not here", headers: { "Content-Type": "text/plain" } },

@@ -38,8 +38,10 @@ function fromBase64(text: string): Uint8Array {
  */
 export function nativeBody(res: NativeResponse, contentType: string): Uint8Array {
   const data: unknown = res.data;
-  if (data === undefined || data === null) return new Uint8Array(0);
   const isJson = contentType.toLowerCase().includes("application/json");
+  // The plugin turns a JSON "null" answer into null; an empty body still arrives as "".
+  if (data === null && isJson) return utf8.encode("null");
+  if (data === undefined || data === null) return new Uint8Array(0);
   const isError = (res as { error?: unknown }).error === true || res.status >= 400;
   if (typeof data === "string") {
     if (isJson || isError) return utf8.encode(data);
