@@ -212,6 +212,19 @@ describe("side pages", () => {
     expect(screen.queryByText("Chưa có tài khoản?")).toBeNull();
   });
 
+  it("are offered when their routes exist, even routes that cannot be made without arguments", () => {
+    const strict: RouteFactory = (args) => {
+      if (typeof args !== "string") throw new TypeError("an initial e-mail is needed");
+      return new AppRoute(() => null, { name: "/forgot" });
+    };
+    app([
+      ["/forgot", strict],
+      ["/register", closingPage("/register", "")],
+    ]);
+    expect(screen.getByRole("button", { name: "Quên mật khẩu?" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Đăng ký" })).toBeEnabled();
+  });
+
   it("forgot gets the trimmed e-mail; a page closing with an e-mail refills the form and clears the error", async () => {
     Session.I.rejectedBaseUrl = "http://8.8.8.8";
     app([

@@ -17,7 +17,7 @@ import logoUrl from "../../assets/img/logo.svg";
 import { Api, ApiException } from "../api";
 import { completeEmailLogin } from "../auth_flow";
 import { tr } from "../l10n/tr";
-import { AppRoute, useMounted, useNav, useRoute, type Navigator } from "../navigator";
+import { AppRoute, useMounted, useNav, useRoute } from "../navigator";
 import { Session } from "../session";
 import { splashColors, useTone } from "../theme";
 import { BackTopBar, BusyButton, ContentColumn, ErrorText, SafeScaffold } from "../widgets";
@@ -61,16 +61,6 @@ export class _LoginScreenState {
     this.taps = 0;
     this.firstTap = null;
     return true;
-  }
-}
-
-/** Whether the navigator's route table knows the name (screens of later work may be absent). */
-function hasRoute(nav: Navigator, name: string): boolean {
-  try {
-    nav.routeNamed(name);
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -139,11 +129,12 @@ export function LoginScreen(): ReactNode {
 
   const tapLogo = (): void => {
     if (!st.tapLogo(LoginClock.now())) return;
-    if (hasRoute(nav, "/settings")) void nav.pushNamed("/settings");
+    if (nav.hasRoute("/settings")) void nav.pushNamed("/settings");
   };
 
-  const canForgot = hasRoute(nav, "/forgot");
-  const canRegister = hasRoute(nav, "/register");
+  // Screens of later work may be absent from the route table.
+  const canForgot = nav.hasRoute("/forgot");
+  const canRegister = nav.hasRoute("/register");
   const header = splashColors.gradientStart;
 
   return (
