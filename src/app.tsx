@@ -104,12 +104,13 @@ export function OrvelApp(): ReactNode {
           body: { transition: "background-color 200ms" },
         }}
       />
+      {/* The lock covers every route and the messages shown above them. */}
       <AppLockGate>
         <Box sx={{ position: "fixed", inset: 0 }}>
           <NavigatorView navigator={navigator} />
         </Box>
+        <MessengerHost messenger={appMessenger} />
       </AppLockGate>
-      <MessengerHost messenger={appMessenger} />
     </ThemeProvider>
   );
 }

@@ -62,8 +62,8 @@ export class AppSettings {
   }
 
   /**
-   * The new language applies before anything is awaited; the app component keys its
-   * whole tree on the language, so every `tr` text is made again without losing the routes.
+   * The new language applies before anything is awaited; the app component then builds
+   * every route again, so each `tr` text is made anew without losing the routes.
    */
   async setLang(code: string): Promise<void> {
     setUiLang(code);

@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./session", () => ({ Session: { I: { token: "" } } }));
+// The sign-out that `kickToLogin` awaits, recorded with the routes it found.
+const session = vi.hoisted(() => ({
+  token: "",
+  signOuts: [] as boolean[],
+  async logout(o: { revokeOnServer?: boolean } = {}) {
+    this.signOuts.push(o.revokeOnServer ?? false);
+    await Promise.resolve();
+    this.token = "";
+  },
+}));
+vi.mock("./session", () => ({ Session: { I: session } }));
 
 const { AppRoute, Navigator, withName } = await import("./navigator");
 const nav = await import("./nav");
@@ -18,7 +28,11 @@ function navigator(): InstanceType<typeof Navigator> {
   return n;
 }
 
-beforeEach(() => nav.resetNavForTests());
+beforeEach(() => {
+  nav.resetNavForTests();
+  session.token = "";
+  session.signOuts = [];
+});
 
 describe("Navigator", () => {
   it("answers a push with the value the route is popped with", async () => {
@@ -132,6 +146,25 @@ describe("goSection", () => {
     const tabs = nav.attachShell({});
     nav.openMemberSearch(n);
     expect([nav.memberSearchAsked.value, tabs.value]).toEqual([true, 2]);
+  });
+});
+
+describe("kickToLogin", () => {
+  it.each([
+    ["signs out and leaves only the sign-in page", "t1", true, {}, [false], ["/login"]],
+    ["tells the server when asked", "t1", true, { revokeOnServer: true }, [true], ["/login"]],
+    ["does nothing while signed out", "", true, { revokeOnServer: true }, [], ["/home", "/graves"]],
+    ["without a navigator only signs out", "t1", false, {}, [false], ["/home", "/graves"]],
+  ])("%s", async (_title, token, attached, options, signOuts, after) => {
+    const n = navigator();
+    void n.pushNamed("/home");
+    void n.pushNamed("/graves");
+    if (attached) nav.navigatorKey.current = n;
+    session.token = token;
+    await nav.kickToLogin(options);
+    expect(session.signOuts).toEqual(signOuts);
+    expect(names(n)).toEqual(after);
+    expect(n.canPop()).toBe(after.length > 1);
   });
 });
 

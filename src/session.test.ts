@@ -12,7 +12,17 @@ vi.mock("./api", () => ({
     },
   },
 }));
-vi.mock("./cache", () => ({ DiskCache: { I: { clear: async () => void calls.push("disk clear") } } }));
+const hooks = vi.hoisted(() => ({ onDiskClear: () => {} }));
+vi.mock("./cache", () => ({
+  DiskCache: {
+    I: {
+      clear: async () => {
+        calls.push("disk clear");
+        hooks.onDiskClear();
+      },
+    },
+  },
+}));
 vi.mock("./cached_image", () => ({ clearImageMemory: () => calls.push("images clear") }));
 vi.mock("./reminders", () => ({ Reminders: { cancelAll: async () => void calls.push("reminders cancel") } }));
 vi.mock("./config", () => ({ defaultServerEndpoint: () => "https://default.example" }));
@@ -28,6 +38,7 @@ let s: (typeof Session)["I"];
 
 beforeEach(() => {
   calls.length = 0;
+  hooks.onDiskClear = () => {};
   setUiLang("vi");
   p = createNodePlatform();
   setPlatform(p);
@@ -238,6 +249,31 @@ describe("change of server", () => {
     await s.setBaseUrl("https://other.vn");
     expect([s.loggedIn, s.generation, heard, s.baseUrl]).toEqual([false, 3, ["reset"], "https://other.vn"]);
     expect(calls).toEqual(["disk clear"]);
+  });
+
+  it.each([
+    ["https://giapha.vn", "https://giapha.vn/", true],
+    ["http://192.168.1.9:8080", "https://192.168.1.9:8080", true],
+    ["https://giapha.vn", "https://GIAPHA.vn:443", true],
+    ["https://giapha.vn", "https://giapha.vn:8443", false],
+    ["https://giapha.vn", "https://user@giapha.vn", false],
+  ])("from %s to %s keeps the session: %s", async (from, to, keeps) => {
+    await s.setBaseUrl(from);
+    await signIn();
+    const before = s.generation;
+    // A server change clears the disk cache after the listeners and before the new address.
+    s.addResetListener(() => calls.push(`reset ${s.loggedIn} ${s.generation - before}`));
+    hooks.onDiskClear = () => calls.push(`cleared under ${s.baseUrl}`);
+    calls.length = 0;
+    await s.setBaseUrl(to);
+    expect(s.baseUrl).toBe(Session.normalizeUrl(to));
+    expect(await p.prefs.getString("baseUrl")).toBe(Session.normalizeUrl(to));
+    if (keeps) {
+      expect([s.loggedIn, s.generation - before, calls]).toEqual([true, 0, []]);
+    } else {
+      expect([s.loggedIn, s.family, s.generation - before]).toEqual([false, "", 1]);
+      expect(calls).toEqual(["reset false 1", "disk clear", `cleared under ${from}`]);
+    }
   });
 
   it("refuses a bad address before changing anything", async () => {

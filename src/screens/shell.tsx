@@ -15,6 +15,7 @@ import { usePopGuard } from "../navigator";
 import { useObservable, type Observable } from "../observable";
 import { platform } from "../platform";
 import { useTone } from "../theme";
+import { SafeScaffold } from "../widgets/scaffold";
 
 /** The shell reads the date only through this, so tests can move the clock. */
 export const MainShellClock = { now: (): Date => new Date() };
@@ -93,42 +94,44 @@ export function MainShell(): ReactNode {
 
   const labelCap = narrow ? 1.0 : 1.15;
   const memorials = uiLang === "en" ? "Memorials" : uiLang === "zh" ? "忌日" : "Lịch giỗ";
-  return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
-      <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-        {[0, 1, 2, 3].map((i) => (
-          <Box
-            key={`${i}:${state._renewals.get(i) ?? 0}`}
-            data-tab={i}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              display: i === tab ? "flex" : "none",
-              flexDirection: "column",
-            }}
-          >
-            {state._built.has(i) ? (shellTabScreens[i]?.() ?? null) : null}
-          </Box>
-        ))}
-      </Box>
-      <BottomNavigation
-        showLabels
-        value={tab}
-        onChange={(_e, v: number) => (state._tab.value = v)}
-        sx={{
-          borderTop: `1px solid ${tone.border}`,
-          paddingBottom: "env(safe-area-inset-bottom)",
-          height: "calc(80px + env(safe-area-inset-bottom))",
-          "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
-            fontSize: `min(0.75rem, ${12 * labelCap}px)`,
-          },
-        }}
-      >
-        <BottomNavigationAction label={tr("Trang chủ")} icon={<HomeOutlined />} />
-        <BottomNavigationAction label={tr("Sơ đồ")} icon={<AccountTreeOutlined />} />
-        <BottomNavigationAction label={tr("Thành viên")} icon={<GroupsOutlined />} />
-        <BottomNavigationAction label={memorials} icon={<LocalFireDepartmentOutlined />} />
-      </BottomNavigation>
+  const tabs = (
+    <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+      {[0, 1, 2, 3].map((i) => (
+        <Box
+          key={`${i}:${state._renewals.get(i) ?? 0}`}
+          data-tab={i}
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: i === tab ? "flex" : "none",
+            flexDirection: "column",
+          }}
+        >
+          {state._built.has(i) ? (shellTabScreens[i]?.() ?? null) : null}
+        </Box>
+      ))}
     </Box>
   );
+  const bar = (
+    <BottomNavigation
+      showLabels
+      value={tab}
+      onChange={(_e, v: number) => (state._tab.value = v)}
+      sx={{
+        borderTop: `1px solid ${tone.border}`,
+        paddingBottom: "env(safe-area-inset-bottom)",
+        height: "calc(80px + env(safe-area-inset-bottom))",
+        "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
+          fontSize: `min(0.75rem, ${12 * labelCap}px)`,
+        },
+      }}
+    >
+      <BottomNavigationAction label={tr("Trang chủ")} icon={<HomeOutlined />} />
+      <BottomNavigationAction label={tr("Sơ đồ")} icon={<AccountTreeOutlined />} />
+      <BottomNavigationAction label={tr("Thành viên")} icon={<GroupsOutlined />} />
+      <BottomNavigationAction label={memorials} icon={<LocalFireDepartmentOutlined />} />
+    </BottomNavigation>
+  );
+  // Each tab brings its own top bar; the shell has none, no offline banner and no width limit.
+  return <SafeScaffold body={tabs} bottomBar={bar} />;
 }

@@ -51,7 +51,7 @@ export function SplashScreen(): ReactNode {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: `linear-gradient(135deg, ${splashColors.gradientStart}, ${splashColors.gradientEnd})`,
+        background: `linear-gradient(to bottom right, ${splashColors.gradientStart}, ${splashColors.gradientEnd})`,
         paddingTop: "env(safe-area-inset-top)",
         paddingBottom: "env(safe-area-inset-bottom)",
         overflow: "hidden",

@@ -68,7 +68,9 @@ export interface SafeScaffoldProps {
 export function SafeScaffold(props: SafeScaffoldProps): ReactNode {
   const { topBar, body, bottomBar, background, offlineBanner = false, constrained = false } = props;
   const fab = props.floatingActionButton;
-  const hasBottomBar = bottomBar !== undefined && bottomBar !== null;
+  // Inside a page that already has a bottom bar (a shell tab), the inset is taken there.
+  const outerTaken = useContext(BottomInsetTaken);
+  const hasBottomBar = (bottomBar !== undefined && bottomBar !== null) || outerTaken;
   return (
     <Box
       sx={{
