@@ -372,6 +372,29 @@ describe("images", () => {
     expect(names("orvel_cache/img2")).toEqual([]);
   });
 
+  it("an answer without validators that lands last leaves no validators of another answer", async () => {
+    const file = `orvel_cache/img2/${hashKey(imageKey("A", url))}`;
+    // B removes the validators, then its bytes wait while A stores bytes and validators.
+    const held = fs.hold("writeBytes", (p) => p.startsWith(file + ".") && !p.startsWith(file + ".m"));
+    const b = cache.putImage(url, new Uint8Array([2]), cache.generation, "A", new Map());
+    await held.reached;
+    await cache.putImage(url, new Uint8Array([1]), cache.generation, "A", new Map([["etag", '"a"']]));
+    held.release();
+    await b;
+    expect(readFileSync(abs(file))).toEqual(Buffer.from([2]));
+    expect(await cache.imageValidators(file)).toEqual(new Map());
+  });
+
+  it("a stale answer without validators keeps the validators of a newer one", async () => {
+    const g = cache.generation;
+    await cache.clear();
+    await cache.putImage(url, bytes, cache.generation, "A", new Map([["etag", '"new"']]));
+    await cache.putImage(url, new Uint8Array([3]), g, "A", new Map());
+    const file = (await cache.imageFile(url, "A"))!;
+    expect(readFileSync(abs(file))).toEqual(Buffer.from(bytes));
+    expect(await cache.imageValidators(file)).toEqual(new Map([["etag", '"new"']]));
+  });
+
   it.each([
     ["not JSON", "nope"],
     ["an array", '["a"]'],

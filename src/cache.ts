@@ -383,7 +383,11 @@ export class DiskCache {
       // two writes: they would turn a changed image into a 304 on the next load.
       await fs.delete(meta);
       await this._write(file, (tmp) => fs.writeBytes(tmp, bytes), generation);
-      if (validators.size === 0) return;
+      if (validators.size === 0) {
+        // A concurrent load of the same image may have written its validators meanwhile.
+        if (generation === this.generation) await fs.delete(meta);
+        return;
+      }
       const text = JSON.stringify(Object.fromEntries(validators));
       await this._write(meta, (tmp) => fs.writeBytes(tmp, utf8(text)), generation);
     } catch (e) {

@@ -122,11 +122,13 @@ export class OpfsCacheFileSystem implements CacheFileSystem {
         await destDir.removeEntry(dest.name);
         await src.move(destDir, dest.name);
       }
+      this.times.moved(from, to);
     } else {
       await this.writeRaw(to, await this.readBytes(from));
+      // The times go to the copy before the source is deleted, which would forget them.
+      this.times.moved(from, to);
       await this.delete(from);
     }
-    this.times.moved(from, to);
   }
 
   async delete(path: string): Promise<void> {
