@@ -1,15 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { DEMO_EMAIL_ONE_FAMILY, demoPassword } from "../server/world/accounts";
-import { launch, phone, topRoute } from "./harness";
+import { phone, topRoute, sharedBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const appUrl = inject("appUrl");
 
@@ -33,7 +27,7 @@ const labelPx = (page: Page) =>
 
 describe("main shell", () => {
   it("back on another tab selects home; the next back leaves the app", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto("about:blank");
     await signedIn(page);
     await page.getByRole("button", { name: "Members" }).click();
@@ -50,7 +44,7 @@ describe("main shell", () => {
     [360, 12],
     [400, 13.8],
   ])("caps the navigation labels on a %i px screen with the largest text", async (width, cap) => {
-    const { context, page } = await phone(browser, { width });
+    const { context, page } = await phone(browser(), { width });
     await context.addInitScript(() => localStorage.setItem("yv.ui.textScale", "d:1.5"));
     await signedIn(page);
     expect(await labelPx(page)).toBeCloseTo(cap, 1);

@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { startServer } from "../server/app";
 import {
   BIG_FAMILY_TITLE,
@@ -7,15 +7,9 @@ import {
   DEMO_EMAIL_TWO_FAMILIES,
   demoPassword,
 } from "../server/world/accounts";
-import { launch, phone, topRoute } from "./harness";
+import { phone, topRoute, sharedBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const appUrl = inject("appUrl");
 
@@ -33,7 +27,7 @@ async function submit(page: Page, email: string, password: string): Promise<void
 
 describe("sign-in", () => {
   it("signs in with a two-family account, picks the second family, and stays signed in after a reload", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openSignIn(page);
     await submit(page, DEMO_EMAIL_TWO_FAMILIES, demoPassword());
     await page.getByText("Choose a family").waitFor();
@@ -53,7 +47,7 @@ describe("sign-in", () => {
   });
 
   it("shows the no-family page for an account recorded in no family", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openSignIn(page);
     await submit(page, DEMO_EMAIL_NO_FAMILY, demoPassword());
     await page.getByText(`${DEMO_EMAIL_NO_FAMILY} does not belong to any family yet`).waitFor();
@@ -64,7 +58,7 @@ describe("sign-in", () => {
   });
 
   it("relabels the page at once in the chosen language and translates the server's refusal", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openSignIn(page);
     await submit(page, DEMO_EMAIL_TWO_FAMILIES, "wrong-password");
     await page.getByText("Wrong email or password").waitFor();
@@ -86,7 +80,7 @@ describe("sign-in", () => {
 
   it("says it cannot connect when the server has stopped", async () => {
     const server = await startServer({ port: 0, staticDir: "dist" });
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     try {
       await openSignIn(page, server.url);
       await server.close();

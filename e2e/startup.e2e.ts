@@ -1,14 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launch, phone, topRoute } from "./harness";
+import { describe, expect, inject, it } from "vitest";
+import { phone, topRoute, sharedBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const appUrl = inject("appUrl");
 
@@ -19,7 +12,7 @@ describe("start-up", () => {
   ] as const)(
     "a fresh start shows the splash, then the sign-in route, in the %s theme",
     async (scheme, background) => {
-      const { context, page } = await phone(browser, { colorScheme: scheme });
+      const { context, page } = await phone(browser(), { colorScheme: scheme });
       await page.goto(appUrl);
       await page.getByText("Preserving your family's roots").waitFor();
       expect(await topRoute(page)).toBe("/");
@@ -34,7 +27,7 @@ describe("start-up", () => {
   );
 
   it("replaces a stored address that breaks the address rule by the default one", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await context.addInitScript(() => {
       if (!sessionStorage.getItem("seeded")) {
         sessionStorage.setItem("seeded", "1");
@@ -57,7 +50,7 @@ describe("start-up", () => {
     ["d:1.5", "24px"],
     ["d:1.2", "16px"],
   ])("applies the stored text factor %s over the device's text size", async (stored, size) => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     if (stored) await context.addInitScript((v) => localStorage.setItem("yv.ui.textScale", v), stored);
     await page.goto(appUrl);
     await page.waitForSelector('[data-route="/"]');
@@ -66,7 +59,7 @@ describe("start-up", () => {
   });
 
   it("browser back on the sign-in page leaves the app only when nothing is left to pop", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto("about:blank");
     await page.goto(appUrl);
     await page.waitForSelector('[data-route="/login"]');
