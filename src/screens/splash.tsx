@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@emotion/react";
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import logoUrl from "../../assets/img/logo.svg";
 import { tr } from "../l10n/tr";
 import { openTabOnStart } from "../nav";
@@ -44,10 +44,14 @@ export function SplashScreen(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const fit = useFitScale();
+
   return (
     <Box
+      ref={fit.outer}
       sx={{
         flex: 1,
+        minHeight: 0,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -58,14 +62,15 @@ export function SplashScreen(): ReactNode {
       }}
     >
       <Box
+        ref={fit.inner}
         sx={{
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
           gap: 1.5,
-          maxHeight: "100%",
+          flexShrink: 0,
+          transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined,
           animation: `${fade} ${ANIMATION_MS}ms ease-in both`,
-          "@media (max-height: 360px)": { transform: "scale(0.7)" },
         }}
       >
         <Box
@@ -87,4 +92,34 @@ export function SplashScreen(): ReactNode {
       </Box>
     </Box>
   );
+}
+
+/** Scales the inner box down (never up) so that it fits inside the outer one. */
+function useFitScale(): {
+  outer: RefObject<HTMLDivElement | null>;
+  inner: RefObject<HTMLDivElement | null>;
+  scale: number;
+} {
+  const outer = useRef<HTMLDivElement | null>(null);
+  const inner = useRef<HTMLDivElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i || typeof ResizeObserver === "undefined") return;
+    const measure = (): void => {
+      // offset sizes ignore transforms, so the natural size is read whatever the scale is.
+      const room = Math.min(
+        o.clientWidth / Math.max(1, i.offsetWidth),
+        o.clientHeight / Math.max(1, i.offsetHeight),
+      );
+      setScale(room >= 1 ? 1 : room * 0.95);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(o);
+    ro.observe(i);
+    return () => ro.disconnect();
+  }, []);
+  return { outer, inner, scale };
 }
