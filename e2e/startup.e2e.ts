@@ -58,6 +58,21 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("scales the splash down to fit a small screen", async () => {
+    const context = await browser().newContext({ viewport: { width: 480, height: 220 } });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const column = page.locator('[data-route="/"] img').locator("..");
+    await column.waitFor();
+    await expect
+      .poll(async () => {
+        const box = await column.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 220;
+      })
+      .toBe(true);
+    await context.close();
+  });
+
   it("browser back on the sign-in page leaves the app only when nothing is left to pop", async () => {
     const { context, page } = await phone(browser());
     await page.goto("about:blank");
