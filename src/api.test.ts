@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api, ApiException, multipartBody, type JsonValue } from "./api";
+import { Api, multipartBody, type JsonValue } from "./api";
 import { DiskCache } from "./cache";
 import { deviceLabel } from "./device_label";
 import { cappedPlatform, scriptedServer, type ScriptedServer } from "./platform/node/test_server";
 import { Session } from "./session";
-import { signedInApi } from "./api_test_session";
+import { outcome, signedInApi } from "./api_test_session";
 
 const M = {
   timeout: "Hết thời gian kết nối máy chủ",
@@ -55,15 +55,6 @@ async function seedCopy(path: string, body: JsonValue): Promise<number> {
   await DiskCache.I.putJson(key, body, DiskCache.I.generation);
   const entry = await DiskCache.I.getJson(key);
   return entry!.at.getTime();
-}
-
-async function outcome(p: Promise<unknown>): Promise<{ value?: unknown; error?: ApiException }> {
-  try {
-    return { value: await p };
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    return { error: e };
-  }
 }
 
 const malformed = Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]); // {"a":"\xff\xfe"}

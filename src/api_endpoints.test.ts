@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Api, ApiException, type ForumPostInput, type Photo } from "./api";
+import { Api, type ForumPostInput, type Photo } from "./api";
 import { scriptedServer, type ScriptedServer, type SeenRequest } from "./platform/node/test_server";
-import { signedInApi } from "./api_test_session";
+import { outcome, signedInApi } from "./api_test_session";
 
 const M_SHAPE = "Máy chủ trả dữ liệu không đọc được";
 const M_NO_PHOTOS = "Máy chủ chưa nhận ảnh kèm — bỏ ảnh rồi gửi lại";
@@ -27,15 +27,6 @@ function route(answers: Readonly<Record<string, Answer>>): void {
     const a = answers[path] ?? { status: 404, body: "" };
     res.writeHead(a.status, { "Content-Type": "application/json" }).end(a.body);
   });
-}
-
-async function outcome(p: Promise<unknown>): Promise<{ value?: unknown; error?: ApiException }> {
-  try {
-    return { value: await p };
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    return { error: e };
-  }
 }
 
 interface Part {

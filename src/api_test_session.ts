@@ -1,5 +1,5 @@
 // Test support: a fresh platform, cache, session and client, signed in to a loopback server.
-import { Api } from "./api";
+import { Api, ApiException } from "./api";
 import { DiskCache } from "./cache";
 import { DeviceLabel } from "./device_label";
 import { setUiLang } from "./l10n/tr";
@@ -25,4 +25,14 @@ export async function signedInApi(baseUrl: string, capMs = 300): Promise<ReturnT
   Api.resetForTests();
   Api.I.onExpired = async () => {};
   return capped;
+}
+
+/** The value a call gave, or the ApiException it failed with (any other failure is thrown). */
+export async function outcome(p: Promise<unknown>): Promise<{ value?: unknown; error?: ApiException }> {
+  try {
+    return { value: await p };
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    return { error: e };
+  }
 }
