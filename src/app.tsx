@@ -14,6 +14,7 @@ import { AppRoute, Navigator, type RouteFactory } from "./navigator";
 import { NavigatorView } from "./navigator_view";
 import { Messenger, MessengerHost } from "./overlays";
 import { platform } from "./platform";
+import { featureRoutes } from "./routes";
 import { AppearanceScreen, LanguageScreen } from "./screens/language";
 import { LoginScreen } from "./screens/login";
 import { MainShell } from "./screens/shell";
@@ -34,6 +35,7 @@ export const routeTable: ReadonlyMap<string, RouteFactory> = new Map([
   ["/home", page("/home", () => <MainShell />)],
   ["/language", page("/language", () => <LanguageScreen />)],
   ["/appearance", page("/appearance", () => <AppearanceScreen />)],
+  ...featureRoutes,
 ]);
 
 let appNavigator: Navigator | undefined;

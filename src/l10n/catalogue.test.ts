@@ -2,8 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { en } from "./catalogue_en";
-import { zh } from "./catalogue_zh";
+import { catalogueParts, en, zh } from "./catalogues";
 import { setUiLang, tr, trServer, uiLang } from "./tr";
 
 const slotRe = /\{(\w+)\}/g;
@@ -76,6 +75,19 @@ describe("catalogue shape", () => {
   it("holds the same keys in the same order in both maps", () => {
     expect(enKeys.length).toBeGreaterThan(700);
     expect(zhKeys).toEqual(enKeys);
+  });
+
+  it("gives each text in one part only, with the same keys in both languages", () => {
+    const seen = new Set<string>();
+    const twice: string[] = [];
+    for (const part of catalogueParts) {
+      expect(Object.keys(part.zh)).toEqual(Object.keys(part.en));
+      for (const key of Object.keys(part.en)) {
+        if (seen.has(key)) twice.push(key);
+        seen.add(key);
+      }
+    }
+    expect(twice).toEqual([]);
   });
 
   it("gives every translation exactly the slot names of its key", () => {

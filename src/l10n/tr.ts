@@ -1,6 +1,5 @@
 // Translation of the app's Vietnamese source texts into the UI language.
-import { en } from "./catalogue_en";
-import { zh } from "./catalogue_zh";
+import { en, zh } from "./catalogues";
 
 export type UiLang = "en" | "zh" | "vi";
 export const uiLangs: readonly UiLang[] = ["en", "zh", "vi"];

@@ -1,0 +1,9 @@
+// The altar endpoints of the reference server.
+
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+
+export function altarRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  void app;
+  void ctx;
+}

@@ -1,0 +1,9 @@
+// The chart endpoints of the reference server.
+
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+
+export function chartRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  void app;
+  void ctx;
+}

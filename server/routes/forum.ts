@@ -1,0 +1,9 @@
+// The forum endpoints of the reference server.
+
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+
+export function forumRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  void app;
+  void ctx;
+}

@@ -1,0 +1,9 @@
+// The members endpoints of the reference server.
+
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+
+export function membersRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  void app;
+  void ctx;
+}

@@ -1,0 +1,3 @@
+// English and Chinese forms of the contribute texts; both maps hold the same keys in the same order.
+export const en: Readonly<Record<string, string>> = {};
+export const zh: Readonly<Record<string, string>> = {};

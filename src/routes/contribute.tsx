@@ -1,0 +1,4 @@
+// The contribute routes; each screen loads on first use.
+import type { RouteRow } from "./lazy";
+
+export const contributeRoutes: readonly RouteRow[] = [];
