@@ -1,10 +1,11 @@
-// Chromium from the system (PATH or $CHROMIUM); no test tool downloads a browser.
+// Chromium from the system (PATH or $CHROMIUM), else the one packed inside the
+// @sparticuz/chromium package; no test tool downloads a browser.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 
-function chromiumPath(): string {
+async function chromiumPath(): Promise<string> {
   const configured = process.env.CHROMIUM;
   if (configured && existsSync(configured)) return configured;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
@@ -15,12 +16,14 @@ function chromiumPath(): string {
       // not this one
     }
   }
-  throw new Error("Chromium not found: put it on PATH or set CHROMIUM");
+  // Unpacked into the temporary folder on first use.
+  const packed = (await import("@sparticuz/chromium")).default;
+  return packed.executablePath();
 }
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     args: [
       "--disable-gpu",
       "--disable-quic",
