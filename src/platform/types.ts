@@ -147,6 +147,20 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** What goes to the share sheet: a text, files of the cache file system, or both. */
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  /** Paths inside the cache file system (such as an export written by the disk cache). */
+  files?: readonly string[];
+}
+
+/** The system share sheet. */
+export interface ShareService {
+  /** Resolves when the sheet closes; a user who backs out is a normal return, not a failure. */
+  share(content: ShareContent): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -156,4 +170,5 @@ export interface Platform {
   readonly cacheFs: CacheFileSystem;
   readonly http: HttpTransport;
   readonly launcher: UrlLauncher;
+  readonly share: ShareService;
 }

@@ -3,6 +3,7 @@ import { CapacitorDevice } from "./device";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
 import { CapacitorUrlLauncher } from "./launcher";
+import { CapacitorShare } from "./share";
 import { CapacitorLifecycle } from "./lifecycle";
 import { createCapacitorPreferences } from "./prefs";
 import { CapacitorSecureStore } from "./secure";
@@ -17,5 +18,6 @@ export async function createPlatform(): Promise<Platform> {
     cacheFs: new CapacitorCacheFileSystem(),
     http: new CapacitorHttpTransport(),
     launcher: new CapacitorUrlLauncher(),
+    share: new CapacitorShare(),
   };
 }

@@ -7,7 +7,7 @@ import { MemoryTextStore, TextBackedPreferences } from "../text_prefs";
 import type { DeviceService, Platform } from "../types";
 import { NodeCacheFileSystem } from "./fs";
 import { NodeHttpTransport } from "./http";
-import { RecordingLauncher } from "./launcher";
+import { RecordingLauncher, RecordingShare } from "./launcher";
 
 export interface NodePlatform extends Platform {
   readonly prefs: TextBackedPreferences;
@@ -15,6 +15,7 @@ export interface NodePlatform extends Platform {
   readonly lifecycle: ManualLifecycle;
   readonly cacheFs: NodeCacheFileSystem;
   readonly launcher: RecordingLauncher;
+  readonly share: RecordingShare;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -56,5 +57,6 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     cacheFs: new NodeCacheFileSystem(cacheDir),
     http: new NodeHttpTransport(),
     launcher: new RecordingLauncher(),
+    share: new RecordingShare(),
   };
 }

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from "../types";
+import type { ShareContent, ShareService, UrlLauncher } from "../types";
 
 /** Records the addresses it was asked to open (tests); `failure` makes the next opens reject. */
 export class RecordingLauncher implements UrlLauncher {
@@ -11,5 +11,16 @@ export class RecordingLauncher implements UrlLauncher {
     if (this.failure) throw this.failure;
     this.opened.push(url);
     return this.answer;
+  }
+}
+
+/** Records what it was asked to share (tests); `failure` makes the next shares reject. */
+export class RecordingShare implements ShareService {
+  readonly shared: ShareContent[] = [];
+  failure: Error | null = null;
+
+  async share(content: ShareContent): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.shared.push(content);
   }
 }

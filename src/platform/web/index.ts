@@ -3,6 +3,7 @@ import { WebDevice } from "./device";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
 import { WebUrlLauncher } from "./launcher";
+import { WebShare } from "./share";
 import { WebLifecycle } from "./lifecycle";
 import { createWebPreferences } from "./prefs";
 import { WebSecureStore } from "./secure";
@@ -17,5 +18,6 @@ export async function createPlatform(): Promise<Platform> {
     cacheFs: new OpfsCacheFileSystem(),
     http: new WebHttpTransport(),
     launcher: new WebUrlLauncher(),
+    share: new WebShare(),
   };
 }
