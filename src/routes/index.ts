@@ -1,13 +1,14 @@
-// Every feature's named routes, gathered for the application's route table.
-import { accountRoutes } from "./account";
+// Every feature's named routes and shell tabs, gathered for the route table and the shell.
+import type { ReactNode } from "react";
+import { accountRoutes, homeTab } from "./account";
 import { altarRoutes } from "./altar";
-import { chartRoutes } from "./chart";
+import { chartRoutes, chartTab } from "./chart";
 import { contributeRoutes } from "./contribute";
 import { forumRoutes } from "./forum";
 import { htmlRoutes } from "./html";
 import type { RouteRow } from "./lazy";
-import { lunarRoutes } from "./lunar";
-import { membersRoutes } from "./members";
+import { lunarRoutes, anniversaryTab } from "./lunar";
+import { membersRoutes, membersTab } from "./members";
 import { pagesRoutes } from "./pages";
 
 export const featureRoutes: readonly RouteRow[] = [
@@ -20,4 +21,12 @@ export const featureRoutes: readonly RouteRow[] = [
   ...lunarRoutes,
   ...membersRoutes,
   ...pagesRoutes,
+];
+
+/** The screens of the shell's four tabs in order; a tab not built yet is an empty page. */
+export const featureTabs: ReadonlyArray<(() => ReactNode) | null> = [
+  homeTab,
+  chartTab,
+  membersTab,
+  anniversaryTab,
 ];

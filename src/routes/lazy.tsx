@@ -49,3 +49,16 @@ export function lazyRoute<A = unknown>(
       ),
   ];
 }
+
+/** A shell tab whose screen module is fetched the first time the tab is shown. */
+export function lazyTab(load: () => Promise<() => ReactNode>): () => ReactNode {
+  const Tab = lazy(async () => {
+    const build = await load();
+    return { default: () => build() };
+  });
+  return () => (
+    <Suspense fallback={<PageFallback />}>
+      <Tab />
+    </Suspense>
+  );
+}

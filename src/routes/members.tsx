@@ -1,4 +1,8 @@
 // The members routes; each screen loads on first use.
+import type { ReactNode } from "react";
 import type { RouteRow } from "./lazy";
 
 export const membersRoutes: readonly RouteRow[] = [];
+
+/** The main shell's tab that this feature fills, once its screen exists. */
+export const membersTab: (() => ReactNode) | null = null;

@@ -14,6 +14,7 @@ import { attachShell, detachShell } from "../nav";
 import { usePopGuard } from "../navigator";
 import { useObservable, type Observable } from "../observable";
 import { platform } from "../platform";
+import { featureTabs } from "../routes";
 import { useTone } from "../theme";
 import { SafeScaffold } from "../widgets/scaffold";
 
@@ -64,7 +65,7 @@ export class _MainShellState {
 }
 
 /** The screens of the tabs; a tab whose screen does not exist yet is an empty page. */
-export const shellTabScreens: Array<(() => ReactNode) | null> = [null, null, null, null];
+export const shellTabScreens: Array<(() => ReactNode) | null> = [...featureTabs];
 
 export function MainShell(): ReactNode {
   const [state] = useState(() => new _MainShellState());
