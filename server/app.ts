@@ -12,7 +12,7 @@ import { accountRoutes } from "./routes/account";
 import { altarRoutes } from "./routes/altar";
 import { chartRoutes } from "./routes/chart";
 import { contributeRoutes } from "./routes/contribute";
-import { forumRoutes } from "./routes/forum";
+import { forumRoutes, type ForumOptions } from "./routes/forum";
 import { htmlRoutes } from "./routes/html";
 import { lunarRoutes } from "./routes/lunar";
 import { membersRoutes } from "./routes/members";
@@ -31,6 +31,7 @@ export interface ServerOptions {
   staticDir?: string;
   /** Passwords by e-mail; accounts not listed use `demoPassword()`. */
   passwords?: Readonly<Record<string, string>>;
+  forum?: ForumOptions;
 }
 
 export interface RunningServer {
@@ -102,7 +103,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   altarRoutes(app, ctx);
   chartRoutes(app, ctx);
   contributeRoutes(app, ctx);
-  forumRoutes(app, ctx);
+  forumRoutes(app, ctx, opts.forum);
   htmlRoutes(app, ctx);
   lunarRoutes(app, ctx);
   membersRoutes(app, ctx);
