@@ -11,12 +11,12 @@ import { authRoutes } from "./routes/auth";
 import { accountRoutes } from "./routes/account";
 import { altarRoutes } from "./routes/altar";
 import { chartRoutes } from "./routes/chart";
+import { contentRoutes } from "./routes/content";
 import { contributeRoutes } from "./routes/contribute";
 import { forumRoutes, type ForumOptions } from "./routes/forum";
 import { htmlRoutes } from "./routes/html";
 import { lunarRoutes } from "./routes/lunar";
 import { membersRoutes } from "./routes/members";
-import { pagesRoutes } from "./routes/pages";
 import { mediaRoutes } from "./routes/media";
 import { peopleRoutes } from "./routes/people";
 import { treeRoutes } from "./routes/tree";
@@ -102,12 +102,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   accountRoutes(app, ctx);
   altarRoutes(app, ctx);
   chartRoutes(app, ctx);
+  contentRoutes(app, ctx);
   contributeRoutes(app, ctx);
   forumRoutes(app, ctx, opts.forum);
   htmlRoutes(app, ctx);
   lunarRoutes(app, ctx);
   membersRoutes(app, ctx);
-  pagesRoutes(app, ctx);
   app.all("/api/*", async (_req, reply) => reply.code(404).send(errorBody(notFound())));
 
   const site = opts.staticDir ? staticSite(opts.staticDir) : null;
