@@ -5,7 +5,6 @@ import { createHash } from "node:crypto";
 import type { Family, Json, JsonObject } from "./family";
 import { LE_FAMILY_ID } from "./fixture_le";
 import { encodeJpeg } from "./jpeg";
-import type { Person } from "./types";
 
 export interface ContentPicture {
   bytes: Uint8Array;
