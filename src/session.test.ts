@@ -68,8 +68,14 @@ describe("server address rules", () => {
     ["http://172.15.0.1", outside],
     ["http://8.8.8.8", outside],
     ["http://192.168.1.020", outside],
-    ["http://192.168.1", outside],
-    ["http://256.1.1.1", outside],
+    ["http://192.168.1", invalid],
+    ["http://256.1.1.1", invalid],
+    ["https://999.1.1.1", invalid],
+    ["https://1.2.3.4.5", invalid],
+    ["https://1.2.3", invalid],
+    ["https://999.1.1.1.", invalid],
+    ["https://192.168.1.20", https],
+    ["https://v1.2.3.4", invalid],
     ["http://example.com", outside],
     ["ftp://192.168.1.2", scheme],
     ["https://", invalid],
@@ -117,6 +123,11 @@ describe("what may be fetched and with which headers", () => {
     ["//other.host/x", false],
     ["http://[bad", false],
     ["http://evil.example\\@10.0.0.1/x", false],
+    ["/\\evil.example/x", false],
+    ["\\\\evil.example/x", false],
+    ["\\/evil.example/x", false],
+    [" //evil.example/x", false],
+    ["/static\\x.jpg", true],
   ])("allowsFetch(%j) is %s", (url, ok) => {
     expect(Session.allowsFetch(url)).toBe(ok);
   });
@@ -133,6 +144,11 @@ describe("what may be fetched and with which headers", () => {
     ["//giapha.vn/x.jpg", {}],
     ["//other.host/x", {}],
     ["https://user@giapha.vn/x.jpg", {}],
+    ["/\\evil.example/x", {}],
+    ["\\\\evil.example/x", {}],
+    ["\\/evil.example/x", {}],
+    [" //evil.example/x", {}],
+    ["/static\\x.jpg", token],
   ])("headersFor(%j)", (url, expected) => {
     expect(s.headersFor(url)).toEqual(expected);
   });

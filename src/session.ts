@@ -96,8 +96,12 @@ export class Session {
 
   /** None when the address is acceptable, else the translated reason. */
   static validateBaseUrl(address: string): string | null {
-    const u = parseUri(Session.normalizeUrl(address));
-    if (!u || u.host === "") return tr("Địa chỉ máy chủ không hợp lệ");
+    const normalized = Session.normalizeUrl(address);
+    const u = parseUri(normalized);
+    // The request URL is built with the WHATWG parser: what it refuses can't be used.
+    if (!u || u.host === "" || !usableHost(u.host) || !URL.canParse(normalized)) {
+      return tr("Địa chỉ máy chủ không hợp lệ");
+    }
     if (u.scheme === "https") return null;
     if (u.scheme !== "http") return tr("Chỉ hỗ trợ http:// hoặc https://");
     if (!Session.isPrivateHost(u.host)) {
@@ -111,7 +115,7 @@ export class Session {
   static allowsFetch(url: string): boolean {
     const u = parseUri(url);
     if (!u) return false;
-    if (u.scheme === "") return !u.hasAuthority; // "//host/x" names another server: never relative
+    if (u.scheme === "") return !namesAnotherHost(url, u); // "//host/x" is never relative
     if (u.scheme === "https") return true;
     if (u.scheme === "http") return Session.isPrivateHost(u.host);
     return false;
@@ -151,7 +155,7 @@ export class Session {
   headersFor(url: string): Record<string, string> {
     const u = parseUri(url);
     if (!u) return {};
-    if (u.scheme === "") return u.hasAuthority ? {} : this.mediaHeaders;
+    if (u.scheme === "") return namesAnotherHost(url, u) ? {} : this.mediaHeaders;
     const server = parseUri(this.baseUrl);
     if (!server || authorityOf(u) !== authorityOf(server)) return {};
     return u.scheme === server.scheme || server.scheme === "http" ? this.mediaHeaders : {};
@@ -341,6 +345,24 @@ export class Session {
     Api.staleSince.value = null;
     clearImageMemorySafely();
   }
+}
+
+/**
+ * A dotted host of four decimal parts must be an IPv4 address; a dotted all-numeric host of
+ * another length is refused (a browser would read "1.2.3" as 1.2.0.3, "1.2.3.4.5" not at all).
+ */
+function usableHost(host: string): boolean {
+  const parts = host.split(".");
+  if (parts.length < 2 || !parts.every((p) => /^\d+$/.test(p))) return true;
+  return parts.length === 4 && parts.every((p) => Number(p) <= 255);
+}
+
+/**
+ * A reference without a scheme that still names a server: "//host", and, since a browser
+ * reads a backslash as a slash in http(s) URLs, "/\host", "\\host" and "\/host" too.
+ */
+function namesAnotherHost(text: string, u: Uri): boolean {
+  return u.hasAuthority || /^ *[/\\]{2}/.test(text);
 }
 
 function authority(address: string): string | null {
