@@ -506,6 +506,18 @@ describe("sign-out notice", () => {
     reply("hang");
     await expect(Api.I.revokeOnLogout(srv.base, "t")).resolves.toBeUndefined();
   });
+
+  it.each([
+    [true, ["POST /api/auth/logout Bearer tok-1"]],
+    [false, []],
+  ])("is sent by a sign-out with revokeOnServer %s, carrying the token it ends", async (revoke, sent) => {
+    reply({ status: 200, body: "{}" });
+    Api.staleSince.value = 7;
+    await Session.I.logout({ revokeOnServer: revoke });
+    expect(Api.staleSince.value).toBeNull();
+    await vi.waitFor(() => expect(srv.seen.length).toBe(sent.length));
+    expect(srv.seen.map((r) => `${r.method} ${r.url} ${srv.header(r, "authorization")}`)).toEqual(sent);
+  });
 });
 
 describe("reset listener", () => {

@@ -1125,3 +1125,12 @@ function withExtra(
   for (const [k, v] of Object.entries(extra)) out.push([k, v]);
   return out;
 }
+
+// The sign-out notice to the server, and the offline banners hidden once signed out.
+Session.listen((e) => {
+  if (e.kind === "signingOut" && e.revokeOnServer && e.token !== "") {
+    void Api.I.revokeOnLogout(e.baseUrl, e.token);
+  } else if (e.kind === "signedOut") {
+    Api.staleSince.value = null;
+  }
+});

@@ -263,6 +263,28 @@ describe("decoding and memory", () => {
     expect(closed).toEqual(["PNG-held"]);
   });
 
+  it.each([
+    ["a sign-out", () => Session.I.logout(), { memory: false, disk: false }],
+    [
+      "a sign-in to another family",
+      () => Session.I.setAuth("a@b.vn", "ho-tran", "member", "Họ Trần", "tok-2", "An"),
+      { memory: false, disk: true },
+    ],
+    ["a change of server", () => Session.I.setBaseUrl("http://127.0.0.2:9"), { memory: true, disk: false }],
+  ])("after %s keeps the image in memory and on disk: %o", async (_n, change, kept) => {
+    behaviour = { status: 200, body: "PNG-a" };
+    const src = new CachedNetImage(url());
+    const first = await loadImage(src);
+    const file = (await copyFile())!;
+    await change();
+    // A sign-out starts the disk clear without waiting for it.
+    const onDisk = async () => (await platform().cacheFs.stat(file)) !== null;
+    if (!kept.disk) await vi.waitFor(async () => expect(await onDisk()).toBe(false));
+    const disk = await onDisk();
+    const memory = (await loadImage(src)) === first;
+    expect({ memory, disk }).toEqual(kept);
+  });
+
   it("does not keep a failed load", async () => {
     behaviour = { status: 404 };
     const src = new CachedNetImage(url());

@@ -291,12 +291,17 @@ export function evictImage(source: CachedNetImage): void {
   for (const [key, entry] of [...memory]) if (entry.sourceKey === source.key) forget(key, entry);
 }
 
-/** Forgets every image in memory; images on screen load again. Called at sign-out. */
+/** Forgets every image in memory; images on screen load again. Run at sign-out. */
 export function clearImageMemory(): void {
   for (const [key, entry] of [...memory]) forget(key, entry);
   memoryBytes = 0;
   imageMemoryEpoch.value = imageMemoryEpoch.value + 1;
 }
+
+// Another account sees none of the images the last one loaded (a server change keeps them).
+Session.listen((e) => {
+  if (e.kind === "signedOut" || e.kind === "accountChanged") clearImageMemory();
+});
 
 // ---- the image component ----
 
