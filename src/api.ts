@@ -5,6 +5,7 @@ import { deviceLabel } from "./device_label";
 import { annotateKin, kinOrder, kinPid } from "./kinship";
 import { tr, trServer, uiLang } from "./l10n/tr";
 import { debugLog } from "./log";
+import { kickToLogin } from "./nav";
 import { Observable } from "./observable";
 import { concatBytes } from "./platform/bytes";
 import {
@@ -238,10 +239,7 @@ export class Api {
   now: () => Date = () => new Date();
 
   /** What the expired-session rule waits for; by default the navigator's sign-out. */
-  onExpired: () => Promise<void> = async () => {
-    const nav = await import("./nav");
-    await nav.kickToLogin();
-  };
+  onExpired: () => Promise<void> = () => kickToLogin();
 
   private constructor() {
     Session.I.addResetListener(() => this.forgetBigTree());

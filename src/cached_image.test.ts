@@ -279,7 +279,9 @@ describe("decoding and memory", () => {
     await change();
     // A sign-out starts the disk clear without waiting for it.
     const onDisk = async () => (await platform().cacheFs.stat(file)) !== null;
-    if (!kept.disk) await vi.waitFor(async () => expect(await onDisk()).toBe(false));
+    if (!kept.disk) {
+      await vi.waitFor(async () => expect(await platform().cacheFs.stat("orvel_cache")).toBeNull());
+    }
     const disk = await onDisk();
     const memory = (await loadImage(src)) === first;
     expect({ memory, disk }).toEqual(kept);
