@@ -120,3 +120,27 @@ describe("sendRaw", () => {
     );
   });
 });
+
+describe("the client over the native transport", () => {
+  it("keeps a good stored copy when the answer's bytes are malformed, and a JSON string whole", async () => {
+    const { Api } = await import("../../api");
+    const { DiskCache } = await import("../../cache");
+    const { signedInApi } = await import("../../api_test_session");
+    const { setPlatform } = await import("../index");
+    const capped = await signedInApi("https://giapha.example");
+    let body: number[] = [];
+    const native = answering({});
+    native.request = async () => ({
+      status: 200,
+      headers: { "content-type": "application/json; charset=utf-8" },
+      body: b64(body),
+    });
+    setPlatform({ ...capped.platform, http: { send: (r) => sendRaw(native, r) } });
+    const key = Api.I._cacheKey("/dashboard");
+    await DiskCache.I.putJson(key, { good: true }, DiskCache.I.generation);
+    body = [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]; // {"a":"\xff"}
+    expect(await Api.I.get("/dashboard")).toEqual({ good: true });
+    body = [...Buffer.from('"chỉ một chuỗi"')];
+    expect(await Api.I.get("/forum/digest")).toBe("chỉ một chuỗi");
+  });
+});
