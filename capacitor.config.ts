@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appName: "Yonvale",
   webDir: "dist",
   plugins: {
-    // Native HTTP: no CORS, and a redirect is seen as a 3xx with its Location.
+    // The WebView's fetch stays as it is: the client's requests go through the app's own
+    // RawHttp plugin (android/), which shows a 3xx with its Location and hands back raw bytes.
     CapacitorHttp: { enabled: false },
   },
 };

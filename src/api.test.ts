@@ -366,6 +366,27 @@ describe("requests on the wire", () => {
   });
 });
 
+describe("a server address that makes no URL", () => {
+  // Addresses an older version could have stored; the URL parser refuses them.
+  it.each([
+    ["GET", () => Api.I.get("/dashboard")],
+    ["GET with a shape check", () => Api.I._getMap("/dashboard")],
+    ["POST", () => Api.I.post("/comment", { uid: "u" })],
+    ["multipart upload", () => Api.I.sendMultipart("/contribute/photo", { fields: [["uid", "u"]] })],
+  ])("%s fails as a translated ApiException", async (_n, call) => {
+    for (const baseUrl of ["https://999.1.1.1", "https://1.2.3.4.5", "https://a b"]) {
+      Session.I.baseUrl = baseUrl;
+      const got = await outcome(call());
+      expect([baseUrl, got.error?.message, got.error?.statusCode]).toEqual([
+        baseUrl,
+        "Địa chỉ máy chủ không hợp lệ",
+        null,
+      ]);
+    }
+    expect(srv.seen).toHaveLength(0);
+  });
+});
+
 describe("multipart upload", () => {
   const parts = {
     fields: [
@@ -484,6 +505,18 @@ describe("sign-out notice", () => {
   it("never fails, even when the server does not answer", async () => {
     reply("hang");
     await expect(Api.I.revokeOnLogout(srv.base, "t")).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [true, ["POST /api/auth/logout Bearer tok-1"]],
+    [false, []],
+  ])("is sent by a sign-out with revokeOnServer %s, carrying the token it ends", async (revoke, sent) => {
+    reply({ status: 200, body: "{}" });
+    Api.staleSince.value = 7;
+    await Session.I.logout({ revokeOnServer: revoke });
+    expect(Api.staleSince.value).toBeNull();
+    await vi.waitFor(() => expect(srv.seen.length).toBe(sent.length));
+    expect(srv.seen.map((r) => `${r.method} ${r.url} ${srv.header(r, "authorization")}`)).toEqual(sent);
   });
 });
 

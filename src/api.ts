@@ -5,9 +5,11 @@ import { deviceLabel } from "./device_label";
 import { annotateKin, kinOrder, kinPid } from "./kinship";
 import { tr, trServer, uiLang } from "./l10n/tr";
 import { debugLog } from "./log";
+import { kickToLogin } from "./nav";
 import { Observable } from "./observable";
 import { concatBytes } from "./platform/bytes";
 import {
+  HttpRedirectRefusedError,
   HttpTimeoutError,
   platform,
   type HttpRequest,
@@ -117,6 +119,7 @@ const M_UPLOAD_FAIL = "Không gửi được ảnh — kiểm tra mạng, hoặc
 const M_VIDEO_URL = "Đường dẫn video không hợp lệ";
 const M_VIDEO_UNSAFE = "Không mở được video — máy chủ chuyển sang địa chỉ không an toàn";
 const M_NO_PHOTOS = "Máy chủ chưa nhận ảnh kèm — bỏ ảnh rồi gửi lại";
+const M_BAD_ADDRESS = "Địa chỉ máy chủ không hợp lệ";
 
 /** Tree memos serve while their age in whole minutes is below this. */
 const MEMO_MINUTES = 5;
@@ -236,10 +239,7 @@ export class Api {
   now: () => Date = () => new Date();
 
   /** What the expired-session rule waits for; by default the navigator's sign-out. */
-  onExpired: () => Promise<void> = async () => {
-    const nav = await import("./nav");
-    await nav.kickToLogin();
-  };
+  onExpired: () => Promise<void> = () => kickToLogin();
 
   private constructor() {
     Session.I.addResetListener(() => this.forgetBigTree());
@@ -251,8 +251,14 @@ export class Api {
 
   // ---- building requests ----
 
+  /** Fails as an ApiException when the server address makes no URL. */
   _u(path: string, query?: Query): URL {
-    const url = new URL(`${Session.I.baseUrl}/api${path}`);
+    let url: URL;
+    try {
+      url = new URL(`${Session.I.baseUrl}/api${path}`);
+    } catch {
+      throw new ApiException(tr(M_BAD_ADDRESS));
+    }
     if (query !== undefined) {
       const q = new URLSearchParams();
       for (const [k, v] of Object.entries(query)) q.append(k, v);
@@ -976,30 +982,42 @@ export class Api {
 
   /**
    * Loads an image's bytes, following redirects by hand. Every hop must pass
-   * `Session.allowsFetch`; the token goes only where `Session.headersFor` gives it.
+   * `Session.allowsFetch`; the token goes only where `Session.headersFor` gives it. Where the
+   * platform hides redirects (the browser) it follows them itself, and the URL that finally
+   * answered must pass the same rule before its body is read.
    */
   async fetchMedia(
     url: string,
     opts: { extra?: Readonly<Record<string, string>> } = {},
   ): Promise<HttpResponse> {
     const deadline = Date.now() + MEDIA_MS;
+    const refused = (text: string): Error => new Error(`Chuyển hướng bị chặn: ${text}`);
     let current = url;
     for (let redirects = 0; ;) {
       const target = hopTarget(current);
-      if (target === null) throw new Error(`Chuyển hướng bị chặn: ${current}`);
+      if (target === null) throw refused(current);
       const headers = withExtra(Session.I.headersFor(target), opts.extra ?? {});
-      const res = await this.client.send({
-        method: "GET",
-        url: target,
-        headers,
-        timeoutMs: remaining(deadline),
-        maxBodyBytes: MAX_MEDIA_BYTES,
-      });
+      let res: HttpResponse;
+      try {
+        res = await this.client.send({
+          method: "GET",
+          url: target,
+          headers,
+          timeoutMs: remaining(deadline),
+          maxBodyBytes: MAX_MEDIA_BYTES,
+          follow: { accepts: (finalUrl) => hopTarget(finalUrl) !== null },
+        });
+      } catch (e) {
+        if (e instanceof HttpRedirectRefusedError) throw refused(e.url);
+        throw e;
+      }
       if (!isRedirect(res.status)) return res;
       if (!res.location || redirects >= MAX_REDIRECTS) {
         throw new Error(`Chuyển hướng lỗi ${res.status}: ${current}`);
       }
-      current = new URL(res.location, target).href;
+      const next = joinUrl(res.location, target);
+      if (next === null) throw refused(res.location);
+      current = next;
       redirects += 1;
     }
   }
@@ -1019,14 +1037,16 @@ export class Api {
     }
     const credentialed = Object.keys(Session.I.headersFor(new URL(start).href)).length > 0;
     const origin = `${u.scheme}://${authorityOf(u)}`;
+    const safe = (href: string): boolean => {
+      const target = hopTarget(href);
+      return target !== null && !(credentialed && originOf(target) !== origin);
+    };
     const deadline = Date.now() + VIDEO_MS;
     let current = start;
     try {
       for (let redirects = 0; ;) {
         const target = hopTarget(current);
-        if (target === null || (credentialed && originOf(target) !== origin)) {
-          throw new ApiException(tr(M_VIDEO_UNSAFE));
-        }
+        if (target === null || !safe(target)) throw new ApiException(tr(M_VIDEO_UNSAFE));
         const headers = withExtra(Session.I.headersFor(target), { Range: "bytes=0-0" });
         const res = await this.client.send({
           method: "GET",
@@ -1034,19 +1054,23 @@ export class Api {
           headers,
           timeoutMs: remaining(deadline),
           headOnly: true,
+          follow: { accepts: safe },
         });
         if (!isRedirect(res.status)) {
-          if (res.status < 400) return current;
+          if (res.status < 400) return res.finalUrl ?? current;
           throw new ApiException(tr(M_STATUS, { statusCode: res.status }), res.status);
         }
         if (!res.location || redirects >= MAX_REDIRECTS) {
           throw new ApiException(tr(M_STATUS, { statusCode: res.status }), res.status);
         }
-        current = new URL(res.location, target).href;
+        const next = joinUrl(res.location, target);
+        if (next === null) throw new ApiException(tr(M_VIDEO_UNSAFE));
+        current = next;
         redirects += 1;
       }
     } catch (e) {
       if (e instanceof ApiException) throw e;
+      if (e instanceof HttpRedirectRefusedError) throw new ApiException(tr(M_VIDEO_UNSAFE));
       throw new ApiException(tr(e instanceof HttpTimeoutError ? M_TIMEOUT : M_NO_CONNECT));
     }
   }
@@ -1074,6 +1098,15 @@ function hopTarget(text: string): string | null {
   return Session.allowsFetch(href) ? href : null;
 }
 
+/** A redirect's Location made absolute, or null when it can't be parsed. */
+function joinUrl(location: string, base: string): string | null {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return null;
+  }
+}
+
 function originOf(href: string): string | null {
   const u = parseUri(href);
   return u ? `${u.scheme}://${authorityOf(u)}` : null;
@@ -1090,3 +1123,12 @@ function withExtra(
   for (const [k, v] of Object.entries(extra)) out.push([k, v]);
   return out;
 }
+
+// The sign-out notice to the server, and the offline banners hidden once signed out.
+Session.listen((e) => {
+  if (e.kind === "signingOut" && e.revokeOnServer && e.token !== "") {
+    void Api.I.revokeOnLogout(e.baseUrl, e.token);
+  } else if (e.kind === "signedOut") {
+    Api.staleSince.value = null;
+  }
+});

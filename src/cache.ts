@@ -4,6 +4,7 @@
 // is dropped. Disk trouble never reaches a caller: one debug line, then none or nothing.
 import { platform } from "./platform/index";
 import type { CacheFileSystem, DirEntry } from "./platform/types";
+import { Session } from "./session";
 
 /** The cache's folder inside the platform's application cache directory. */
 export const CACHE_ROOT = "orvel_cache";
@@ -517,3 +518,8 @@ export class DiskCache {
     }
   }
 }
+
+// Sign-out and a change of server forget every copy; the server change waits for it.
+Session.listen((e) =>
+  e.kind === "signedOut" || e.kind === "serverChanged" ? DiskCache.I.clear() : undefined,
+);

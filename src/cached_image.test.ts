@@ -5,6 +5,7 @@ import {
   CachedNetImage,
   clearImageMemory,
   evictImage,
+  isMarkup,
   loadImage,
   setImageDecoder,
   type ImageDecoder,
@@ -132,6 +133,16 @@ describe("CachedNetImage.loadBytes", () => {
       behaviour: { status: 200, body: "<html>", type: "text/html" } as Behaviour,
       dropped: false,
     },
+    {
+      name: "an SVG image",
+      behaviour: { status: 200, body: "<svg onload='x()'/>", type: "image/svg+xml" } as Behaviour,
+      dropped: false,
+    },
+    {
+      name: "SVG bytes that claim to be PNG",
+      behaviour: { status: 200, body: "\uFEFF  <svg/>", type: "image/png" } as Behaviour,
+      dropped: false,
+    },
   ])("a stale copy answered by $name", async (row) => {
     await storeCopy(2 * 3600 * 1000);
     behaviour = row.behaviour;
@@ -189,6 +200,28 @@ describe("decoding and memory", () => {
     expect(srv.header(srv.seen[0], "if-none-match")).toBeUndefined();
     behaviour = { status: 200, body: "<html>", type: "text/html" };
     expect((await failure(CachedNetImage.loadFresh(url()))).message).toBe(`Tải ảnh lỗi 200: ${url()}`);
+    behaviour = { status: 200, body: "<svg/>", type: "" };
+    expect((await failure(CachedNetImage.loadFresh(url()))).message).toBe(`Tải ảnh lỗi 200: ${url()}`);
+  });
+
+  it("never stores SVG, and drops an SVG copy kept by an earlier version without decoding it", async () => {
+    behaviour = { status: 200, body: "<?xml version='1.0'?><svg/>", type: "image/svg+xml" };
+    expect((await failure(CachedNetImage.loadBytes(url()))).message).toBe(`Tải ảnh lỗi 200: ${url()}`);
+    expect(await copyFile()).toBeNull();
+    const decoded: string[] = [];
+    setImageDecoder(async (bytes) => {
+      decoded.push(text(bytes));
+      return { width: 1, height: 1, bitmap: null };
+    });
+    await DiskCache.I.putImage(
+      url(),
+      new TextEncoder().encode("<svg/>"),
+      DiskCache.I.generation,
+      Session.I.cacheScope,
+      new Map(),
+    );
+    expect((await failure(new CachedNetImage(url())._load())).message).toBe(`Ảnh SVG bị chặn: ${url()}`);
+    expect([decoded, await copyFile()]).toEqual([[], null]);
   });
 
   it("keeps one decoded image per URL, disk flag and width until evicted or cleared", async () => {
@@ -230,12 +263,51 @@ describe("decoding and memory", () => {
     expect(closed).toEqual(["PNG-held"]);
   });
 
+  it.each([
+    ["a sign-out", () => Session.I.logout(), { memory: false, disk: false }],
+    [
+      "a sign-in to another family",
+      () => Session.I.setAuth("a@b.vn", "ho-tran", "member", "Họ Trần", "tok-2", "An"),
+      { memory: false, disk: true },
+    ],
+    ["a change of server", () => Session.I.setBaseUrl("http://127.0.0.2:9"), { memory: true, disk: false }],
+  ])("after %s keeps the image in memory and on disk: %o", async (_n, change, kept) => {
+    behaviour = { status: 200, body: "PNG-a" };
+    const src = new CachedNetImage(url());
+    const first = await loadImage(src);
+    const file = (await copyFile())!;
+    await change();
+    // A sign-out starts the disk clear without waiting for it.
+    const onDisk = async () => (await platform().cacheFs.stat(file)) !== null;
+    if (!kept.disk) {
+      await vi.waitFor(async () => expect(await platform().cacheFs.stat("orvel_cache")).toBeNull());
+    }
+    const disk = await onDisk();
+    const memory = (await loadImage(src)) === first;
+    expect({ memory, disk }).toEqual(kept);
+  });
+
   it("does not keep a failed load", async () => {
     behaviour = { status: 404 };
     const src = new CachedNetImage(url());
     await expect(loadImage(src)).rejects.toThrow("Tải ảnh lỗi 404");
     behaviour = { status: 200, body: "PNG-back" };
     expect(text((await loadImage(src)).bytes)).toBe("PNG-back");
+  });
+
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  const ascii = (t: string) => new TextEncoder().encode(t);
+  it.each([
+    ["<svg>", ascii("<svg/>"), true],
+    ["BOM, white space, <", ascii("\uFEFF \r\n\t<?xml"), true],
+    ["UTF-16 LE <", bytes(0xff, 0xfe, 0x20, 0x00, 0x3c, 0x00), true],
+    ["UTF-16 BE <", bytes(0xfe, 0xff, 0x00, 0x3c), true],
+    ["PNG", bytes(0x89, 0x50, 0x4e, 0x47), false],
+    ["JPEG", bytes(0xff, 0xd8, 0xff, 0xe0), false],
+    ["GIF", ascii("GIF89a<svg"), false],
+    ["empty", bytes(), false],
+  ])("%s is markup: %s", (_n, b, expected) => {
+    expect(isMarkup(b)).toBe(expected);
   });
 
   it("compares and names sources by URL and disk flag", () => {
@@ -250,6 +322,8 @@ describe("decoding and memory", () => {
     ["application/octet-stream", true],
     ["text/html", false],
     ["application/json", false],
+    ["image/svg+xml", false],
+    [" Image/SVG+XML; charset=utf-8", false],
   ])("content type %j looks like an image: %s", (type, ok) => {
     const h = new Map(type === "" ? [] : [["content-type", type]]);
     expect(CachedNetImage._looksLikeImage(h)).toBe(ok);

@@ -55,9 +55,25 @@ export class CachedNetImage {
     return `CachedNetImage("${this.url}")`;
   }
 
+  /** SVG never counts: it is a document that can run script, not pixels. */
   static _looksLikeImage(headers: ReadonlyMap<string, string>): boolean {
-    const type = (headers.get("content-type") ?? "").toLowerCase();
+    const type = (headers.get("content-type") ?? "").toLowerCase().trim();
+    if (type.startsWith("image/svg")) return false;
     return type === "" || type.startsWith("image/") || type.startsWith("application/octet-stream");
+  }
+
+  /** An answer whose bytes may be kept and shown as an image. */
+  static _isImageAnswer(res: {
+    status: number;
+    headers: ReadonlyMap<string, string>;
+    body: Uint8Array;
+  }): boolean {
+    return (
+      res.status === 200 &&
+      res.body.byteLength > 0 &&
+      CachedNetImage._looksLikeImage(res.headers) &&
+      !isMarkup(res.body)
+    );
   }
 
   /** The image's bytes through the disk copy; fails with a plain error. */
@@ -101,7 +117,7 @@ export class CachedNetImage {
       void cache.renewImage(file);
       return handOut(copy.bytes);
     }
-    if (res.status === 200 && res.body.byteLength > 0 && CachedNetImage._looksLikeImage(res.headers)) {
+    if (CachedNetImage._isImageAnswer(res)) {
       const validators = new Map<string, string>();
       for (const name of ["etag", "last-modified"]) {
         const v = res.headers.get(name);
@@ -124,8 +140,7 @@ export class CachedNetImage {
     const sessionGeneration = Session.I.generation;
     const res = await Api.I.fetchMedia(url);
     if (Session.I.generation !== sessionGeneration) throw imageError("Phiên đã đổi trong lúc tải ảnh: ", url);
-    if (res.status === 200 && res.body.byteLength > 0 && CachedNetImage._looksLikeImage(res.headers))
-      return res.body;
+    if (CachedNetImage._isImageAnswer(res)) return res.body;
     throw imageError(`Tải ảnh lỗi ${res.status}: `, url);
   }
 
@@ -135,28 +150,35 @@ export class CachedNetImage {
     const bytes = this.useDiskCache
       ? await CachedNetImage.loadBytes(this.url)
       : await CachedNetImage.loadFresh(this.url);
-    const type = sniffType(bytes);
     let pixels: DecodedPixels;
     try {
-      pixels = await decoder(bytes, type, width);
+      // A copy kept by an earlier version may be SVG: it is dropped like any undecodable one.
+      if (isMarkup(bytes)) throw imageError("Ảnh SVG bị chặn: ", this.url);
+      pixels = await decoder(bytes, "", width);
     } catch (e) {
       await DiskCache.I.dropImage(this.url, scope);
       throw e;
     }
-    return { ...pixels, source: this, bytes, blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type }) };
+    // Raster bytes need no type for an object URL, and SVG never gets one.
+    return { ...pixels, source: this, bytes, blob: new Blob([bytes as Uint8Array<ArrayBuffer>]) };
   }
 }
 
-/** Raster bytes need no type for an object URL; SVG does. */
-export function sniffType(bytes: Uint8Array): string {
-  const head = new TextDecoder()
-    .decode(bytes.subarray(0, 256))
-    .replace(/^\uFEFF/, "")
-    .trimStart()
-    .toLowerCase();
-  return head.startsWith("<svg") || (head.startsWith("<?xml") && head.includes("<svg"))
-    ? "image/svg+xml"
-    : "";
+/**
+ * Bytes that begin, after a byte-order mark and white space, with "<": SVG, HTML or XML.
+ * No raster format starts so; such bytes are never handed out as an image.
+ */
+export function isMarkup(bytes: Uint8Array): boolean {
+  let i = 0;
+  let step = 1;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  else if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    // UTF-16: look at the byte of each unit that carries ASCII.
+    step = 2;
+    i = bytes[0] === 0xff ? 2 : 3;
+  }
+  while (i < bytes.length && (bytes[i] === 0x20 || (bytes[i] >= 0x09 && bytes[i] <= 0x0d))) i += step;
+  return bytes[i] === 0x3c;
 }
 
 async function decodeWithElement(blob: Blob): Promise<DecodedPixels> {
@@ -185,7 +207,7 @@ export const browserDecoder: ImageDecoder = async (bytes, type, width) => {
       if (w === undefined) bmp.close();
       return out;
     } catch (e) {
-      // createImageBitmap refuses SVG; the image element decodes it.
+      // Some formats only the image element decodes.
       if (typeof Image !== "function") throw e;
     }
   }
@@ -269,12 +291,17 @@ export function evictImage(source: CachedNetImage): void {
   for (const [key, entry] of [...memory]) if (entry.sourceKey === source.key) forget(key, entry);
 }
 
-/** Forgets every image in memory; images on screen load again. Called at sign-out. */
+/** Forgets every image in memory; images on screen load again. Run at sign-out. */
 export function clearImageMemory(): void {
   for (const [key, entry] of [...memory]) forget(key, entry);
   memoryBytes = 0;
   imageMemoryEpoch.value = imageMemoryEpoch.value + 1;
 }
+
+// Another account sees none of the images the last one loaded (a server change keeps them).
+Session.listen((e) => {
+  if (e.kind === "signedOut" || e.kind === "accountChanged") clearImageMemory();
+});
 
 // ---- the image component ----
 

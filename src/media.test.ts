@@ -3,6 +3,7 @@ import { Api, ApiException, MAX_MEDIA_BYTES } from "./api";
 import { setUiLang } from "./l10n/tr";
 import { HttpTimeoutError, HttpTransportError, setPlatform } from "./platform";
 import { cappedPlatform, scriptedServer, type ScriptedServer } from "./platform/node/test_server";
+import { sendWithFetch } from "./platform/web/http";
 import { Session } from "./session";
 
 // "home" is the signed-in server; "other" and "third" are other authorities on loopback.
@@ -96,6 +97,18 @@ describe("fetchMedia", () => {
     ["a redirect to another scheme", () => to(home, "file:///etc/passwd"), "file:///etc/passwd", 1],
     // Read naively the host is 10.0.0.1; a fetch would go to evil.example over plain http.
     [
+      "a redirect whose Location can't be parsed",
+      () => to(home, "http://exa mple.com/a.png"),
+      "http://exa mple.com/a.png",
+      1,
+    ],
+    [
+      "a redirect to an address the URL parser refuses",
+      () => to(home, "https://999.1.1.1/a.png"),
+      "https://999.1.1.1/a.png",
+      1,
+    ],
+    [
       "a hop whose text and real target differ",
       () => "http://evil.example\\@10.0.0.1/a.jpg",
       "http://evil.example\\@10.0.0.1/a.jpg",
@@ -154,6 +167,7 @@ describe("resolveMediaUrl", () => {
       null,
     ],
     ["a redirect to a public plain-http host", () => to(other, "http://8.8.8.8/v.mp4"), UNSAFE, null],
+    ["a redirect whose Location can't be parsed", () => to(other, "http://exa mple.com/v"), UNSAFE, null],
     ["a 404", () => `${home.base}/missing`, "Lỗi 404", 404],
     ["a sixth redirect", () => `${other.base}/hop/6`, "Lỗi 302", 302],
     ["a redirect without a location", () => `${other.base}/nolocation`, "Lỗi 302", 302],
@@ -164,5 +178,46 @@ describe("resolveMediaUrl", () => {
     const e = await failure(Api.I.resolveMediaUrl(url()));
     expect(e).toBeInstanceOf(ApiException);
     expect([e.message, (e as ApiException).statusCode]).toEqual([message, status]);
+  });
+});
+
+describe("where the platform hides redirects", () => {
+  // The browser transport over Node's fetch: asked to, it follows redirects itself.
+  const sent: Array<{ url: string; follows: boolean }> = [];
+  beforeEach(() => {
+    sent.length = 0;
+    const capped = cappedPlatform(300);
+    setPlatform({
+      ...capped.platform,
+      http: {
+        send: (r) => {
+          sent.push({ url: r.url, follows: r.follow !== undefined });
+          return sendWithFetch((u, init) => fetch(u, init), r, { hidesRedirects: true });
+        },
+      },
+    });
+  });
+  // Loopback, but written so that the plain-http rule refuses it.
+  const mapped = (s: ScriptedServer) => `http://[::ffff:7f00:1]:${new URL(s.base).port}`;
+
+  it("takes the answer at the end of the redirects in one request", async () => {
+    const res = await Api.I.fetchMedia(to(home, `${other.base}/img`));
+    expect([res.status, Buffer.from(res.body).toString(), res.finalUrl]).toEqual([
+      200,
+      "PNG",
+      `${other.base}/img`,
+    ]);
+    expect(sent).toEqual([{ url: to(home, `${other.base}/img`), follows: true }]);
+    expect(await Api.I.resolveMediaUrl(to(other, `${third.base}/video`))).toBe(`${third.base}/video`);
+  });
+
+  it("refuses an answer from a URL the rules refuse", async () => {
+    const e = await failure(Api.I.fetchMedia(to(home, `${mapped(other)}/img`)));
+    expect(e.message).toBe(`Chuyển hướng bị chặn: ${mapped(other)}/img`);
+    const video = await failure(Api.I.resolveMediaUrl(to(other, `${mapped(third)}/video`)));
+    expect(video.message).toBe("Không mở được video — máy chủ chuyển sang địa chỉ không an toàn");
+    // A token-carrying video may not end on another authority either.
+    const credentialed = await failure(Api.I.resolveMediaUrl(to(home, `${other.base}/video`)));
+    expect(credentialed.message).toBe("Không mở được video — máy chủ chuyển sang địa chỉ không an toàn");
   });
 });

@@ -10,7 +10,7 @@ const session = vi.hoisted(() => ({
     this.token = "";
   },
 }));
-vi.mock("./session", () => ({ Session: { I: session } }));
+vi.mock("./session", () => ({ Session: { I: session, listen: () => () => {} } }));
 
 const { AppRoute, Navigator, withName } = await import("./navigator");
 const nav = await import("./nav");

@@ -2,6 +2,7 @@
 // then every operation here deliberately does nothing and never fails, as its callers expect.
 
 import { uiLang } from "./l10n/tr";
+import { Session } from "./session";
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -77,3 +78,8 @@ export const Reminders = {
   /** Re-plans the last list with the lock's privacy setting (nothing is planned yet). */
   async refreshPrivacy(): Promise<void> {},
 };
+
+// Nothing is reminded for an account that is gone.
+Session.listen((e) =>
+  e.kind === "signedOut" || e.kind === "accountChanged" ? Reminders.cancelAll() : undefined,
+);

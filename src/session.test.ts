@@ -1,33 +1,22 @@
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-// What sign-out and sign-in reach in other services, recorded in the order it happens.
+// What sign-out and sign-in tell the modules that listen, recorded in the order it happens.
 const calls = vi.hoisted(() => [] as string[]);
-vi.mock("./api", () => ({
-  Api: {
-    I: { revokeOnLogout: (base: string, token: string) => calls.push(`revoke ${base} ${token}`) },
-    staleSince: {
-      set value(v: unknown) {
-        calls.push(`staleSince ${String(v)}`);
-      },
-    },
-  },
-}));
-const hooks = vi.hoisted(() => ({ onDiskClear: () => {} }));
-vi.mock("./cache", () => ({
-  DiskCache: {
-    I: {
-      clear: async () => {
-        calls.push("disk clear");
-        hooks.onDiskClear();
-      },
-    },
-  },
-}));
-vi.mock("./cached_image", () => ({ clearImageMemory: () => calls.push("images clear") }));
-vi.mock("./reminders", () => ({ Reminders: { cancelAll: async () => void calls.push("reminders cancel") } }));
+const hooks = vi.hoisted(() => ({ onServerChanged: async () => {} }));
 vi.mock("./config", () => ({ defaultServerEndpoint: () => "https://default.example" }));
 
 const { InvalidArgumentError, Session } = await import("./session");
+Session.listen((e) => {
+  if (e.kind === "signingOut") {
+    calls.push(`signingOut ${e.baseUrl} ${e.token}${e.revokeOnServer ? " revoke" : ""}`);
+    return;
+  }
+  calls.push(e.kind);
+  return e.kind === "serverChanged" ? hooks.onServerChanged() : undefined;
+});
 const { setPlatform } = await import("./platform");
 const { createNodePlatform } = await import("./platform/node");
 const { setUiLang } = await import("./l10n/tr");
@@ -38,7 +27,7 @@ let s: (typeof Session)["I"];
 
 beforeEach(() => {
   calls.length = 0;
-  hooks.onDiskClear = () => {};
+  hooks.onServerChanged = async () => {};
   setUiLang("vi");
   p = createNodePlatform();
   setPlatform(p);
@@ -68,8 +57,14 @@ describe("server address rules", () => {
     ["http://172.15.0.1", outside],
     ["http://8.8.8.8", outside],
     ["http://192.168.1.020", outside],
-    ["http://192.168.1", outside],
-    ["http://256.1.1.1", outside],
+    ["http://192.168.1", invalid],
+    ["http://256.1.1.1", invalid],
+    ["https://999.1.1.1", invalid],
+    ["https://1.2.3.4.5", invalid],
+    ["https://1.2.3", invalid],
+    ["https://999.1.1.1.", invalid],
+    ["https://192.168.1.20", https],
+    ["https://v1.2.3.4", invalid],
     ["http://example.com", outside],
     ["ftp://192.168.1.2", scheme],
     ["https://", invalid],
@@ -117,6 +112,11 @@ describe("what may be fetched and with which headers", () => {
     ["//other.host/x", false],
     ["http://[bad", false],
     ["http://evil.example\\@10.0.0.1/x", false],
+    ["/\\evil.example/x", false],
+    ["\\\\evil.example/x", false],
+    ["\\/evil.example/x", false],
+    [" //evil.example/x", false],
+    ["/static\\x.jpg", true],
   ])("allowsFetch(%j) is %s", (url, ok) => {
     expect(Session.allowsFetch(url)).toBe(ok);
   });
@@ -133,6 +133,11 @@ describe("what may be fetched and with which headers", () => {
     ["//giapha.vn/x.jpg", {}],
     ["//other.host/x", {}],
     ["https://user@giapha.vn/x.jpg", {}],
+    ["/\\evil.example/x", {}],
+    ["\\\\evil.example/x", {}],
+    ["\\/evil.example/x", {}],
+    [" //evil.example/x", {}],
+    ["/static\\x.jpg", token],
   ])("headersFor(%j)", (url, expected) => {
     expect(s.headersFor(url)).toEqual(expected);
   });
@@ -176,7 +181,7 @@ describe("sign-in and tokens", () => {
     expect(s.generationOfToken("t1")).toBeNull();
     await signIn("an@x.vn", "ho-tran", "t3");
     expect(s.generation).toBe(2);
-    expect(calls).toEqual(["reminders cancel", "images clear"]);
+    expect(calls).toEqual(["accountChanged"]);
   });
 
   it("keeps the generation over a token refresh, and forgets both tokens at sign-out", async () => {
@@ -215,12 +220,9 @@ describe("sign-out", () => {
     calls.length = 0;
     await s.logout({ revokeOnServer: true });
     expect(calls).toEqual([
-      "revoke https://giapha.vn t1",
+      "signingOut https://giapha.vn t1 revoke",
       "listener, muted left: false",
-      "disk clear",
-      "reminders cancel",
-      "staleSince null",
-      "images clear",
+      "signedOut",
     ]);
     expect(await p.prefs.keys()).not.toContain("comments.blockedAuthors");
     expect(await p.prefs.getString("baseUrl")).toBe("https://giapha.vn");
@@ -233,7 +235,51 @@ describe("sign-out", () => {
   it("sends no notice without revokeOnServer", async () => {
     await signIn();
     await s.logout();
-    expect(calls.some((c) => c.startsWith("revoke"))).toBe(false);
+    expect(calls).toEqual(["signingOut https://default.example t1", "signedOut"]);
+  });
+});
+
+describe("event listeners", () => {
+  it("never let a failing listener fail a sign-out or a server change", async () => {
+    const off = [
+      Session.listen(() => {
+        throw new Error("sync");
+      }),
+      Session.listen(async () => {
+        throw new Error("async");
+      }),
+    ];
+    try {
+      await signIn();
+      await expect(s.setBaseUrl("https://other.vn")).resolves.toBeUndefined();
+      await signIn();
+      await expect(s.logout()).resolves.toBeUndefined();
+      expect(s.loggedIn).toBe(false);
+    } finally {
+      for (const f of off) f();
+    }
+  });
+
+  it("are the only way the session reaches the modules that hold per-account state", () => {
+    // Everything session.ts loads, followed through relative imports (type-only ones skipped).
+    const seen = new Set<string>();
+    const visit = (file: string): void => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const text = readFileSync(file, "utf8");
+      for (const m of text.matchAll(/^\s*(?:import|export)\s+(?!type\s)[^'";]*?from\s+"(\.[^"]+)"/gm)) {
+        const base = resolve(dirname(file), m[1]);
+        const found = [".ts", ".tsx", "/index.ts"].map((x) => base + x).find((f) => existsSync(f));
+        if (found) visit(found);
+      }
+    };
+    const root = resolve(dirname(fileURLToPath(import.meta.url)));
+    visit(resolve(root, "session.ts"));
+    const reached = [...seen].map((f) => relative(root, f));
+    for (const listener of ["api.ts", "cache.ts", "cached_image.tsx", "nav.tsx", "reminders.ts"]) {
+      expect(reached).not.toContain(listener);
+    }
+    expect(reached).toContain("platform/index.ts");
   });
 });
 
@@ -248,7 +294,7 @@ describe("change of server", () => {
     expect([s.loggedIn, s.generation, heard]).toEqual([true, 2, []]);
     await s.setBaseUrl("https://other.vn");
     expect([s.loggedIn, s.generation, heard, s.baseUrl]).toEqual([false, 3, ["reset"], "https://other.vn"]);
-    expect(calls).toEqual(["disk clear"]);
+    expect(calls).toEqual(["serverChanged"]);
   });
 
   it.each([
@@ -263,7 +309,10 @@ describe("change of server", () => {
     const before = s.generation;
     // A server change clears the disk cache after the listeners and before the new address.
     s.addResetListener(() => calls.push(`reset ${s.loggedIn} ${s.generation - before}`));
-    hooks.onDiskClear = () => calls.push(`cleared under ${s.baseUrl}`);
+    hooks.onServerChanged = async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      calls.push(`cleared under ${s.baseUrl}`);
+    };
     calls.length = 0;
     await s.setBaseUrl(to);
     expect(s.baseUrl).toBe(Session.normalizeUrl(to));
@@ -272,7 +321,7 @@ describe("change of server", () => {
       expect([s.loggedIn, s.generation - before, calls]).toEqual([true, 0, []]);
     } else {
       expect([s.loggedIn, s.family, s.generation - before]).toEqual([false, "", 1]);
-      expect(calls).toEqual(["reset false 1", "disk clear", `cleared under ${from}`]);
+      expect(calls).toEqual(["reset false 1", "serverChanged", `cleared under ${from}`]);
     }
   });
 

@@ -1,12 +1,8 @@
 // Who is signed in, to which family, on which server; persisted on every change.
-import { Api } from "./api";
-import { DiskCache } from "./cache";
-import { clearImageMemory } from "./cached_image";
 import { defaultServerEndpoint } from "./config";
 import { tr } from "./l10n/tr";
 import { debugLog } from "./log";
 import { platform } from "./platform";
-import { Reminders } from "./reminders";
 import { authorityOf, parseUri, type Uri } from "./uri";
 
 const TOKEN = "token";
@@ -19,6 +15,26 @@ export class InvalidArgumentError extends Error {
     this.name = "InvalidArgumentError";
   }
 }
+
+/**
+ * What the session tells the modules that keep per-account state of their own (the disk
+ * cache, the image memory, the reminders, the client's offline banner and sign-out notice).
+ * They listen; the session imports none of them.
+ */
+export type SessionEvent =
+  /** Sign-out begins; the identity is still in place. */
+  | { kind: "signingOut"; baseUrl: string; token: string; revokeOnServer: boolean }
+  /** Sign-out is done: the identity is empty and the reset listeners have run. */
+  | { kind: "signedOut" }
+  /** The server changed to another authority; awaited before the new address is set. */
+  | { kind: "serverChanged" }
+  /** A sign-in to another family or with another e-mail while someone was signed in. */
+  | { kind: "accountChanged" };
+
+export type SessionEventListener = (event: SessionEvent) => void | Promise<void>;
+
+// Registered once per module, so they outlive `Session.resetForTests`.
+const eventListeners: SessionEventListener[] = [];
 
 export class Session {
   private static _i?: Session;
@@ -64,6 +80,15 @@ export class Session {
     this.resetListeners.push(listener);
   }
 
+  /** Registers for every session event, in registration order; gives the unsubscribe. */
+  static listen(listener: SessionEventListener): () => void {
+    eventListeners.push(listener);
+    return () => {
+      const i = eventListeners.indexOf(listener);
+      if (i >= 0) eventListeners.splice(i, 1);
+    };
+  }
+
   // ---- rules that need no instance ----
 
   static normalizeUrl(text: string): string {
@@ -96,8 +121,12 @@ export class Session {
 
   /** None when the address is acceptable, else the translated reason. */
   static validateBaseUrl(address: string): string | null {
-    const u = parseUri(Session.normalizeUrl(address));
-    if (!u || u.host === "") return tr("Địa chỉ máy chủ không hợp lệ");
+    const normalized = Session.normalizeUrl(address);
+    const u = parseUri(normalized);
+    // The request URL is built with the WHATWG parser: what it refuses can't be used.
+    if (!u || u.host === "" || !usableHost(u.host) || !URL.canParse(normalized)) {
+      return tr("Địa chỉ máy chủ không hợp lệ");
+    }
     if (u.scheme === "https") return null;
     if (u.scheme !== "http") return tr("Chỉ hỗ trợ http:// hoặc https://");
     if (!Session.isPrivateHost(u.host)) {
@@ -111,7 +140,7 @@ export class Session {
   static allowsFetch(url: string): boolean {
     const u = parseUri(url);
     if (!u) return false;
-    if (u.scheme === "") return !u.hasAuthority; // "//host/x" names another server: never relative
+    if (u.scheme === "") return !namesAnotherHost(url, u); // "//host/x" is never relative
     if (u.scheme === "https") return true;
     if (u.scheme === "http") return Session.isPrivateHost(u.host);
     return false;
@@ -151,7 +180,7 @@ export class Session {
   headersFor(url: string): Record<string, string> {
     const u = parseUri(url);
     if (!u) return {};
-    if (u.scheme === "") return u.hasAuthority ? {} : this.mediaHeaders;
+    if (u.scheme === "") return namesAnotherHost(url, u) ? {} : this.mediaHeaders;
     const server = parseUri(this.baseUrl);
     if (!server || authorityOf(u) !== authorityOf(server)) return {};
     return u.scheme === server.scheme || server.scheme === "http" ? this.mediaHeaders : {};
@@ -273,6 +302,24 @@ export class Session {
     for (const l of this.resetListeners) l();
   }
 
+  /**
+   * Tells every event listener; with `wait` each one's work is awaited in turn. A listener's
+   * failure never fails the change.
+   */
+  private async _emit(event: SessionEvent, wait = false): Promise<void> {
+    const failed = (e: unknown): void => debugLog(`${event.kind}: `, e);
+    for (const l of [...eventListeners]) {
+      try {
+        const work = l(event);
+        if (work === undefined) continue;
+        if (wait) await work.catch(failed);
+        else work.catch(failed);
+      } catch (e) {
+        failed(e);
+      }
+    }
+  }
+
   async setAuth(
     email: string,
     family: string,
@@ -282,10 +329,7 @@ export class Session {
     userName: string,
   ): Promise<void> {
     const accountChanges = family !== this.family || email !== this.email;
-    if (this.token !== "" && accountChanges) {
-      void Reminders.cancelAll();
-      clearImageMemorySafely();
-    }
+    if (this.token !== "" && accountChanges) void this._emit({ kind: "accountChanged" });
     if (accountChanges || this.token === "") this._bump();
     this.token = token;
     this.mode = mode;
@@ -312,7 +356,7 @@ export class Session {
       this._emptyIdentity();
       this._bump();
       this._runResetListeners();
-      await DiskCache.I.clear();
+      await this._emit({ kind: "serverChanged" }, true);
     }
     this.baseUrl = next;
     await this._save();
@@ -323,10 +367,14 @@ export class Session {
     await this._save();
   }
 
+  /** With `revokeOnServer`, the client's listener tells the server the token is done with. */
   async logout(options: { revokeOnServer?: boolean } = {}): Promise<void> {
-    if (options.revokeOnServer && this.token !== "") {
-      void Api.I.revokeOnLogout(this.baseUrl, this.token);
-    }
+    void this._emit({
+      kind: "signingOut",
+      baseUrl: this.baseUrl,
+      token: this.token,
+      revokeOnServer: options.revokeOnServer ?? false,
+    });
     this._emptyIdentity();
     this._bump();
     await this._save();
@@ -336,22 +384,29 @@ export class Session {
     }
     await prefs.remove("comments.blockedAuthors");
     this._runResetListeners();
-    void DiskCache.I.clear();
-    void Reminders.cancelAll();
-    Api.staleSince.value = null;
-    clearImageMemorySafely();
+    void this._emit({ kind: "signedOut" });
   }
+}
+
+/**
+ * A dotted host of four decimal parts must be an IPv4 address; a dotted all-numeric host of
+ * another length is refused (a browser would read "1.2.3" as 1.2.0.3, "1.2.3.4.5" not at all).
+ */
+function usableHost(host: string): boolean {
+  const parts = host.split(".");
+  if (parts.length < 2 || !parts.every((p) => /^\d+$/.test(p))) return true;
+  return parts.length === 4 && parts.every((p) => Number(p) <= 255);
+}
+
+/**
+ * A reference without a scheme that still names a server: "//host", and, since a browser
+ * reads a backslash as a slash in http(s) URLs, "/\host", "\\host" and "\/host" too.
+ */
+function namesAnotherHost(text: string, u: Uri): boolean {
+  return u.hasAuthority || /^ *[/\\]{2}/.test(text);
 }
 
 function authority(address: string): string | null {
   const u: Uri | null = parseUri(address);
   return u ? authorityOf(u) : null;
-}
-
-function clearImageMemorySafely(): void {
-  try {
-    clearImageMemory();
-  } catch {
-    // Clearing the image memory never fails a sign-in or a sign-out.
-  }
 }

@@ -102,6 +102,12 @@ export interface HttpRequest {
   maxBodyBytes?: number;
   /** Stop once the status and headers have arrived; the answer's body is then empty. */
   headOnly?: boolean;
+  /**
+   * Where a redirect can't be seen (the browser), let the platform follow redirects and vet
+   * the URL that finally answered before its body is read; a refused one fails with
+   * `HttpRedirectRefusedError`. Transports that see every hop ignore this and answer the 3xx.
+   */
+  follow?: { accepts(finalUrl: string): boolean };
 }
 
 export interface HttpResponse {
@@ -113,9 +119,11 @@ export interface HttpResponse {
   /** A redirect the platform refused to show (the browser): status is 3xx, location null. */
   opaqueRedirect: boolean;
   body: Uint8Array;
+  /** The URL that answered, when the platform followed redirects to get there. */
+  finalUrl?: string;
 }
 
-/** One request, redirects never followed. */
+/** One request; redirects are followed only where `HttpRequest.follow` asks and the platform hides them. */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
@@ -131,6 +139,14 @@ export class HttpAbortError extends Error {
   constructor() {
     super("aborted");
     this.name = "HttpAbortError";
+  }
+}
+
+/** A redirect the platform followed ended at a URL that `HttpRequest.follow` refused. */
+export class HttpRedirectRefusedError extends Error {
+  constructor(readonly url: string) {
+    super(`redirect refused: ${url}`);
+    this.name = "HttpRedirectRefusedError";
   }
 }
 

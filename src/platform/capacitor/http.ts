@@ -1,7 +1,9 @@
-// HTTP on the phone through Capacitor's native client, so that a 3xx answer shows its
-// Location (the WebView's fetch would hide it). The plugin has no abort: the time limit
-// and an abort only release the caller, and a late native answer is dropped.
-import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from "@capacitor/core";
+// HTTP on the phone through the app's own native plugin "RawHttp" (android/.../RawHttpPlugin.java):
+// a 3xx answer shows its Location (the WebView's fetch would hide it), and every body comes
+// back as its raw bytes. Capacitor's stock HTTP plugin can't serve here: it parses any answer
+// typed application/json itself and reads error bodies as text, whatever the response type,
+// so malformed UTF-8 would become U+FFFD and a top-level JSON string would lose its quotes.
+import { registerPlugin } from "@capacitor/core";
 import {
   HttpAbortError,
   HttpTimeoutError,
@@ -11,9 +13,38 @@ import {
   type HttpTransport,
 } from "../types";
 
-export type NativeRequest = (options: HttpOptions) => Promise<NativeResponse>;
+/** One exchange as the native side takes it; redirects are never followed. */
+export interface RawHttpRequest {
+  /** Names the exchange for `abort`. */
+  id: string;
+  url: string;
+  method: string;
+  /** Sent in this order. */
+  headers: Array<[string, string]>;
+  /** Base64; absent for none. */
+  body?: string;
+  /** For the whole exchange, body included. */
+  timeoutMs: number;
+  headOnly: boolean;
+  maxBodyBytes?: number;
+}
 
-const utf8 = new TextEncoder();
+export interface RawHttpAnswer {
+  status: number;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** Base64 of the body's bytes as they came. */
+  body: string;
+}
+
+/**
+ * The native plugin. `request` rejects with code "TIMEOUT", "ABORTED", "TOO_LARGE" (past
+ * `maxBodyBytes`) or "NETWORK"; `abort` ends an exchange still running, and is harmless after.
+ */
+export interface RawHttpPlugin {
+  request(options: RawHttpRequest): Promise<RawHttpAnswer>;
+  abort(options: { id: string }): Promise<void>;
+}
 
 function toBase64(bytes: Uint8Array): string {
   let s = "";
@@ -25,94 +56,74 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array {
-  // The native side wraps its base64 in lines; atob skips the white space.
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
 
-/**
- * The plugin parses JSON answers itself and hands error bodies back as text; everything
- * else arrives as base64 because of the "arraybuffer" response type.
- */
-export function nativeBody(res: NativeResponse, contentType: string): Uint8Array {
-  const data: unknown = res.data;
-  const isJson = contentType.toLowerCase().includes("application/json");
-  // The plugin turns a JSON "null" answer into null; an empty body still arrives as "".
-  if (data === null && isJson) return utf8.encode("null");
-  if (data === undefined || data === null) return new Uint8Array(0);
-  const isError = (res as { error?: unknown }).error === true || res.status >= 400;
-  if (typeof data === "string") {
-    if (isJson || isError) return utf8.encode(data);
-    try {
-      return fromBase64(data);
-    } catch {
-      throw new HttpTransportError("unreadable body from the native client");
-    }
-  }
-  return utf8.encode(JSON.stringify(data));
-}
-
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export async function sendNative(native: NativeRequest, req: HttpRequest): Promise<HttpResponse> {
+let lastId = 0;
+
+export async function sendRaw(plugin: RawHttpPlugin, req: HttpRequest): Promise<HttpResponse> {
   if (req.signal?.aborted) throw new HttpAbortError();
-  const headers: Record<string, string> = {};
-  let contentType = "";
-  for (const [k, v] of req.headers) {
-    headers[k] = v;
-    if (k.toLowerCase() === "content-type") contentType = v;
-  }
-  const options: HttpOptions = {
+  const id = `${Date.now().toString(36)}-${++lastId}`;
+  const options: RawHttpRequest = {
+    id,
     url: req.url,
     method: req.method,
-    headers,
-    disableRedirects: true,
-    responseType: "arraybuffer",
-    connectTimeout: req.timeoutMs,
-    readTimeout: req.timeoutMs,
+    headers: req.headers.map(([k, v]) => [k, v]),
+    timeoutMs: Math.max(1, Math.ceil(req.timeoutMs)),
+    headOnly: req.headOnly ?? false,
   };
-  if (req.body !== undefined) {
-    if (contentType.toLowerCase().includes("application/json")) {
-      // The native side writes a JSON body as text.
-      options.data = new TextDecoder().decode(req.body);
-    } else {
-      options.data = toBase64(req.body);
-      options.dataType = "file";
-    }
-  }
+  if (req.body !== undefined) options.body = toBase64(req.body);
+  if (req.maxBodyBytes !== undefined) options.maxBodyBytes = req.maxBodyBytes;
+
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onAbort: (() => void) | undefined;
+  let settled = false;
+  // The native side has its own limit; this one also covers a bridge that never answers.
   const cut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpTimeoutError()), req.timeoutMs);
-    onAbort = () => reject(new HttpAbortError());
+    const stop = (e: Error): void => {
+      if (settled) return;
+      reject(e);
+      plugin.abort({ id }).catch(() => {});
+    };
+    timer = setTimeout(() => stop(new HttpTimeoutError()), req.timeoutMs);
+    onAbort = () => stop(new HttpAbortError());
     req.signal?.addEventListener("abort", onAbort);
   });
   const exchange = async (): Promise<HttpResponse> => {
-    let res: NativeResponse;
+    let res: RawHttpAnswer;
     try {
-      res = await native(options);
+      res = await plugin.request(options);
     } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (code === "TIMEOUT") throw new HttpTimeoutError();
+      if (code === "ABORTED") throw new HttpAbortError();
       throw new HttpTransportError(describe(e));
     }
-    const map = new Map<string, string>();
-    for (const [k, v] of Object.entries(res.headers ?? {})) {
-      if (k && k !== "null") map.set(k.toLowerCase(), String(v));
+    const headers = new Map<string, string>();
+    for (const [k, v] of Object.entries(res.headers ?? {})) headers.set(k.toLowerCase(), String(v));
+    let body: Uint8Array;
+    try {
+      body = req.headOnly ? new Uint8Array(0) : fromBase64(res.body ?? "");
+    } catch {
+      throw new HttpTransportError("unreadable body from the native client");
     }
-    const body = req.headOnly ? new Uint8Array(0) : nativeBody(res, map.get("content-type") ?? "");
-    // The plugin reads the body whole; the limit can only be applied afterwards.
     if (req.maxBodyBytes !== undefined && body.byteLength > req.maxBodyBytes) {
       throw new HttpTransportError(`body larger than ${req.maxBodyBytes} bytes`);
     }
-    const location = res.status >= 300 && res.status < 400 ? (map.get("location") ?? null) : null;
-    return { status: res.status, headers: map, location, opaqueRedirect: false, body };
+    const location = res.status >= 300 && res.status < 400 ? (headers.get("location") ?? null) : null;
+    return { status: res.status, headers, location, opaqueRedirect: false, body };
   };
   try {
     return await Promise.race([exchange(), cut]);
   } finally {
+    settled = true;
     clearTimeout(timer);
     if (onAbort) req.signal?.removeEventListener("abort", onAbort);
     cut.catch(() => {});
@@ -120,7 +131,9 @@ export async function sendNative(native: NativeRequest, req: HttpRequest): Promi
 }
 
 export class CapacitorHttpTransport implements HttpTransport {
+  private readonly plugin = registerPlugin<RawHttpPlugin>("RawHttp");
+
   send(request: HttpRequest): Promise<HttpResponse> {
-    return sendNative((o) => CapacitorHttp.request(o), request);
+    return sendRaw(this.plugin, request);
   }
 }

@@ -1,4 +1,5 @@
 import { Browser } from "@capacitor/browser";
+import { launchable, refusedAddress } from "../launchable";
 import type { UrlLauncher } from "../types";
 
 /**
@@ -7,6 +8,7 @@ import type { UrlLauncher } from "../types";
  */
 export class CapacitorUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
+    if (!launchable(url)) throw refusedAddress(url);
     if (/^https?:/i.test(url)) {
       await Browser.open({ url });
       return true;

@@ -1,8 +1,11 @@
-// HTTP through the browser's fetch. Redirects are never followed: the browser then hands
-// back an opaque answer without its Location, which is reported as a bare 302.
+// HTTP through the browser's fetch. Redirects are not followed by default: the browser then
+// hands back an opaque answer without its Location, which is reported as a bare 302. A request
+// that asks for it (media) lets the browser follow them, and only the URL that finally
+// answered can be vetted; the browser drops the Authorization header across origins.
 import { concatBytes } from "../bytes";
 import {
   HttpAbortError,
+  HttpRedirectRefusedError,
   HttpTimeoutError,
   HttpTransportError,
   type HttpRequest,
@@ -52,8 +55,14 @@ function headerMap(h: Headers): Map<string, string> {
 /**
  * One exchange through a fetch function with redirects off. The time limit covers the
  * body too; an opaque redirect (the browser's) is reported as 302 without a location.
+ * `hidesRedirects` (the browser) lets a request that asks for it follow redirects instead.
  */
-export async function sendWithFetch(fetchImpl: FetchLike, req: HttpRequest): Promise<HttpResponse> {
+export async function sendWithFetch(
+  fetchImpl: FetchLike,
+  req: HttpRequest,
+  opts: { hidesRedirects?: boolean } = {},
+): Promise<HttpResponse> {
+  const follow = opts.hidesRedirects ? req.follow : undefined;
   if (req.signal?.aborted) throw new HttpAbortError();
   const ctl = new AbortController();
   let failure: Error | null = null;
@@ -74,7 +83,7 @@ export async function sendWithFetch(fetchImpl: FetchLike, req: HttpRequest): Pro
     const init: RequestInit = {
       method: req.method,
       headers: req.headers.map(([k, v]) => [k, v] as [string, string]),
-      redirect: "manual",
+      redirect: follow ? "follow" : "manual",
       signal: ctl.signal,
       cache: "no-store",
     };
@@ -95,11 +104,24 @@ export async function sendWithFetch(fetchImpl: FetchLike, req: HttpRequest): Pro
         body: new Uint8Array(0),
       };
     }
+    const finalUrl = follow && res.redirected ? res.url : undefined;
+    if (finalUrl !== undefined && !follow?.accepts(finalUrl)) {
+      // Refused before a byte of the body is read.
+      res.body?.cancel().catch(() => {});
+      throw new HttpRedirectRefusedError(finalUrl);
+    }
     const headers = headerMap(res.headers);
     const location = res.status >= 300 && res.status < 400 ? (headers.get("location") ?? null) : null;
     if (req.headOnly) {
       await res.body?.cancel().catch(() => {});
-      return { status: res.status, headers, location, opaqueRedirect: false, body: new Uint8Array(0) };
+      return {
+        status: res.status,
+        headers,
+        location,
+        opaqueRedirect: false,
+        body: new Uint8Array(0),
+        finalUrl,
+      };
     }
     const declared = Number(headers.get("content-length") ?? "");
     if (req.maxBodyBytes !== undefined && Number.isFinite(declared) && declared > req.maxBodyBytes) {
@@ -113,7 +135,7 @@ export async function sendWithFetch(fetchImpl: FetchLike, req: HttpRequest): Pro
       if (failure) throw failure;
       throw e instanceof HttpTransportError ? e : new HttpTransportError(describe(e));
     }
-    return { status: res.status, headers, location, opaqueRedirect: false, body };
+    return { status: res.status, headers, location, opaqueRedirect: false, body, finalUrl };
   };
   try {
     return await Promise.race([exchange(), early]);
@@ -127,7 +149,7 @@ export async function sendWithFetch(fetchImpl: FetchLike, req: HttpRequest): Pro
 
 export class WebHttpTransport implements HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse> {
-    return sendWithFetch((input, init) => fetch(input, init), request);
+    return sendWithFetch((input, init) => fetch(input, init), request, { hidesRedirects: true });
   }
 }
 
