@@ -2,7 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./types";
 
 export type * from "./types";
-export { HttpAbortError, HttpTimeoutError, HttpTransportError } from "./types";
+export { HttpAbortError, HttpTimeoutError, HttpTransportError, MediaStatusError } from "./types";
 
 let current: Platform | undefined;
 
