@@ -45,7 +45,12 @@ export function playerErrorText(e: unknown): string {
 /** The last "/" segment of an address's path, the title a card without one gives. */
 export function titleFromUrl(url: string): string {
   const path = url.split(/[?#]/)[0];
-  return decodeURIComponent(path.slice(path.lastIndexOf("/") + 1));
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
 }
 
 /** The video screen's state, free of React: the player once made, or the failure text. */
