@@ -94,7 +94,8 @@ export class ElementPlayer implements VideoPlayer {
       width: video?.videoWidth ?? 0,
       height: video?.videoHeight ?? 0,
       position: el.currentTime,
-      duration: Number.isFinite(el.duration) ? el.duration : 0,
+      // A recorded stream may not state its length; what is buffered then stands for it.
+      duration: Number.isFinite(el.duration) ? el.duration : (buffered.at(-1)?.[1] ?? 0),
       buffered,
     };
     if (el.readyState >= 1) this.settle(null);
