@@ -147,7 +147,8 @@ describe("_canLoad", () => {
     })(`r${++run}:late`);
     const answer = _canLoad(late);
     await vi.advanceTimersByTimeAsync(panoTimeoutMs);
-    finish({} as DecodedImage);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
+    finish({ width: 2, height: 1, bitmap: null, source: late, bytes, blob: new Blob([bytes]) });
     expect(await answer).toBe(false);
   });
 });

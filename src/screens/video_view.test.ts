@@ -17,6 +17,11 @@ const serve: Handler = (req, res) => {
   if (path === "/slow") return hold.push(() => res.writeHead(206).end("x"));
   if (path.startsWith("/to-other")) return res.writeHead(302, { Location: `${other.base}/v.webm` }).end();
   if (path === "/moved") return res.writeHead(302, { Location: "/v.webm" }).end();
+  const hop = /^\/hop\/(\d+)$/.exec(path);
+  if (hop) {
+    const n = Number(hop[1]);
+    return res.writeHead(n === 0 ? 206 : 302, n === 0 ? {} : { Location: `/hop/${n - 1}` }).end();
+  }
   if (path === "/v.webm") return res.writeHead(206, { "Content-Type": "video/webm" }).end("x");
   res.writeHead(404).end();
 };
@@ -126,6 +131,19 @@ describe("_open", () => {
       "Không phát được video: Không mở được video — máy chủ chuyển sang địa chỉ không an toàn",
     );
     expect(other.seen).toEqual([]);
+  });
+
+  it.each([
+    [5, null],
+    [6, "Không phát được video: Lỗi 302"],
+  ])("after %i redirects: %s", async (n, failure) => {
+    const o = opener(`${home.base}/hop/${n}`);
+    const opening = o.state._open();
+    await until(() => o.made.length === 1 || o.state.failure !== null);
+    o.made[0]?.ready();
+    await opening;
+    expect(o.state.failure).toBe(failure);
+    expect(o.made.map((p) => p.url)).toEqual(failure === null ? [`${home.base}/hop/0`] : []);
   });
 
   it("makes no player when the page closes while the address is vetted", async () => {
