@@ -28,10 +28,8 @@ export interface PanoViewScreenProps extends PanoViewScreenArgs {
   imageBuilder: PanoImageBuilder;
 }
 
-/** The image builder every caller passes: disk-cached and revalidated like other images. */
-export function _networkImage(url: string): CachedNetImage {
-  return new CachedNetImage(url, true);
-}
+/** The image builder every caller passes. */
+export { _networkImage } from "../pano_image";
 
 /**
  * The decoded image of the source, or null when it reports an error or gives nothing within
