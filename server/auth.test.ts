@@ -21,7 +21,7 @@ describe("sign-in", () => {
   it("answers the ping with the feature list, without a session", async () => {
     const r = await c.get<Obj>("/api/ping");
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ ok: true, features: ["sessions"] });
+    expect(r.body).toEqual({ ok: true, features: ["sessions", "contribute_photo"] });
   });
 
   it.each([
@@ -163,7 +163,10 @@ describe("sessions", () => {
       "X-Orvel-Device": "Pixel 8",
     };
     const ping = await fetch(`${c.server.url}/api/ping`, { headers: common });
-    expect([ping.status, await ping.json()]).toEqual([200, { ok: true, features: ["sessions"] }]);
+    expect([ping.status, await ping.json()]).toEqual([
+      200,
+      { ok: true, features: ["sessions", "contribute_photo"] },
+    ]);
     const login = await fetch(`${c.server.url}/api/auth/login`, {
       method: "POST",
       headers: { ...common, "Content-Type": "application/json; charset=utf-8" },

@@ -12,6 +12,10 @@ export const TEXT = {
   memberNotFound: "Không tìm thấy thành viên",
   notFound: "không tìm thấy",
   serverError: "Lỗi máy chủ, vui lòng thử lại",
+  contentEmpty: "Nội dung không được để trống",
+  tooManyPhotos: "Tối đa 3 ảnh mỗi lần gửi",
+  photoTooLarge: "Ảnh quá lớn (tối đa 10 MB)",
+  photoType: "Chỉ nhận ảnh JPG, PNG hoặc GIF",
 } as const;
 
 export class ApiError extends Error {

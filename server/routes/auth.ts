@@ -7,9 +7,9 @@ import { ApiError, TEXT, badInput } from "../http/errors";
 import type { DemoMembership } from "../world/accounts";
 
 // "sessions" makes the app send its sign-out notice, which ends the token here; the devices
-// list that it also turns on answers 404, which the app shows as not supported yet. "altar"
-// and "contribute_photo" join when their endpoints do.
-export const FEATURES = ["sessions"] as const;
+// list that it also turns on answers 404, which the app shows as not supported yet.
+// "contribute_photo": contributions take photos. "altar" joins when its endpoints do.
+export const FEATURES = ["sessions", "contribute_photo"] as const;
 const LANGS = new Set(["en", "zh", "vi"]);
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {

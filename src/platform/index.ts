@@ -2,7 +2,13 @@ import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./types";
 
 export type * from "./types";
-export { HttpAbortError, HttpRedirectRefusedError, HttpTimeoutError, HttpTransportError } from "./types";
+export {
+  HttpAbortError,
+  HttpRedirectRefusedError,
+  HttpTimeoutError,
+  HttpTransportError,
+  MediaStatusError,
+} from "./types";
 
 let current: Platform | undefined;
 

@@ -177,6 +177,43 @@ export interface ShareService {
   share(content: ShareContent): Promise<void>;
 }
 
+/** A photo as the picker delivered it: the file's name and its whole content. */
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * The image picker: one camera photo (rear camera) or a gallery selection of at most `max`,
+ * each scaled to fit 2000 × 2000 and re-encoded at quality 80 where the platform can.
+ * Answers `[]` when the user backs out; other failures reject.
+ */
+export interface PhotoPicker {
+  pick(options: { camera: boolean; max: number }): Promise<PickedFile[]>;
+}
+
+/** A media stream made playable: an address for a video or audio element, until released. */
+export interface MediaHandle {
+  readonly src: string;
+  release(): void;
+}
+
+/** The media answered with a status that cannot be played (a redirect among them). */
+export class MediaStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`status ${status}`);
+    this.name = "MediaStatusError";
+  }
+}
+
+/**
+ * Opens an already vetted media address for the player with the given headers. Follows no
+ * redirect: the address that was vetted is the one played, so the headers go nowhere else.
+ */
+export interface MediaSourceService {
+  open(url: string, headers: Readonly<Record<string, string>>, signal?: AbortSignal): Promise<MediaHandle>;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -187,4 +224,6 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly launcher: UrlLauncher;
   readonly share: ShareService;
+  readonly photos: PhotoPicker;
+  readonly media: MediaSourceService;
 }

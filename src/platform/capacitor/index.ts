@@ -1,4 +1,6 @@
+import { BlobMediaSource } from "../blob_media";
 import type { Platform } from "../types";
+import { CapacitorPhotoPicker } from "./photos";
 import { CapacitorDevice } from "./device";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
@@ -9,6 +11,7 @@ import { createCapacitorPreferences } from "./prefs";
 import { CapacitorSecureStore } from "./secure";
 
 export async function createPlatform(): Promise<Platform> {
+  const http = new CapacitorHttpTransport();
   return {
     kind: "capacitor",
     prefs: createCapacitorPreferences(),
@@ -16,8 +19,10 @@ export async function createPlatform(): Promise<Platform> {
     device: new CapacitorDevice(),
     lifecycle: new CapacitorLifecycle(),
     cacheFs: new CapacitorCacheFileSystem(),
-    http: new CapacitorHttpTransport(),
+    http,
     launcher: new CapacitorUrlLauncher(),
     share: new CapacitorShare(),
+    photos: new CapacitorPhotoPicker(),
+    media: new BlobMediaSource(http),
   };
 }

@@ -4,10 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MemorySecureStore, ManualLifecycle } from "../memory";
 import { MemoryTextStore, TextBackedPreferences } from "../text_prefs";
+import { BlobMediaSource } from "../blob_media";
 import type { DeviceService, Platform } from "../types";
 import { NodeCacheFileSystem } from "./fs";
 import { NodeHttpTransport } from "./http";
 import { RecordingLauncher, RecordingShare } from "./launcher";
+import { ScriptedPhotoPicker } from "./photos";
 
 export interface NodePlatform extends Platform {
   readonly prefs: TextBackedPreferences;
@@ -16,6 +18,7 @@ export interface NodePlatform extends Platform {
   readonly cacheFs: NodeCacheFileSystem;
   readonly launcher: RecordingLauncher;
   readonly share: RecordingShare;
+  readonly photos: ScriptedPhotoPicker;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -47,6 +50,7 @@ function defaultCacheDir(): string {
 export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
   const texts = new MemoryTextStore();
   const cacheDir = opts?.cacheDir ?? defaultCacheDir();
+  const http = new NodeHttpTransport();
   return {
     kind: "node",
     prefs: new TextBackedPreferences(texts),
@@ -55,8 +59,10 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     device,
     lifecycle: new ManualLifecycle(),
     cacheFs: new NodeCacheFileSystem(cacheDir),
-    http: new NodeHttpTransport(),
+    http,
     launcher: new RecordingLauncher(),
     share: new RecordingShare(),
+    photos: new ScriptedPhotoPicker(),
+    media: new BlobMediaSource(http),
   };
 }

@@ -1,4 +1,6 @@
+import { BlobMediaSource } from "../blob_media";
 import type { Platform } from "../types";
+import { WebPhotoPicker } from "./photos";
 import { WebDevice } from "./device";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
@@ -9,6 +11,7 @@ import { createWebPreferences } from "./prefs";
 import { WebSecureStore } from "./secure";
 
 export async function createPlatform(): Promise<Platform> {
+  const http = new WebHttpTransport();
   return {
     kind: "web",
     prefs: createWebPreferences(),
@@ -16,8 +19,10 @@ export async function createPlatform(): Promise<Platform> {
     device: new WebDevice(),
     lifecycle: new WebLifecycle(),
     cacheFs: new OpfsCacheFileSystem(),
-    http: new WebHttpTransport(),
+    http,
     launcher: new WebUrlLauncher(),
     share: new WebShare(),
+    photos: new WebPhotoPicker(),
+    media: new BlobMediaSource(http),
   };
 }
