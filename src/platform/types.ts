@@ -161,6 +161,20 @@ export interface ShareService {
   share(content: ShareContent): Promise<void>;
 }
 
+/** Links that open the app (app-scheme and web links), the one that launched it included. */
+export interface AppLinkSource {
+  /** Hands every incoming link to the listener; answers the unsubscribe function. */
+  listen(listener: (url: string) => void): Promise<() => void>;
+}
+
+/** A web page shown inside the app, in a frame that can reach neither the app nor other sites. */
+export interface EmbeddedWebView {
+  /** Fetches the page once without credentials: null when it answered, else why it failed. */
+  check(url: string): Promise<string | null>;
+  /** The document that hosts the page's frame; empty when the address is not http(s). */
+  hostDocument(url: string, appOrigin: string): string;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -171,4 +185,6 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly launcher: UrlLauncher;
   readonly share: ShareService;
+  readonly links: AppLinkSource;
+  readonly webView: EmbeddedWebView;
 }

@@ -1,7 +1,9 @@
+import { FrameWebView } from "../frame_web_view";
 import type { Platform } from "../types";
 import { CapacitorDevice } from "./device";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
+import { CapacitorLinkSource } from "./links";
 import { CapacitorUrlLauncher } from "./launcher";
 import { CapacitorShare } from "./share";
 import { CapacitorLifecycle } from "./lifecycle";
@@ -9,6 +11,7 @@ import { createCapacitorPreferences } from "./prefs";
 import { CapacitorSecureStore } from "./secure";
 
 export async function createPlatform(): Promise<Platform> {
+  const http = new CapacitorHttpTransport();
   return {
     kind: "capacitor",
     prefs: createCapacitorPreferences(),
@@ -16,8 +19,10 @@ export async function createPlatform(): Promise<Platform> {
     device: new CapacitorDevice(),
     lifecycle: new CapacitorLifecycle(),
     cacheFs: new CapacitorCacheFileSystem(),
-    http: new CapacitorHttpTransport(),
+    http,
     launcher: new CapacitorUrlLauncher(),
     share: new CapacitorShare(),
+    links: new CapacitorLinkSource(),
+    webView: new FrameWebView(http),
   };
 }

@@ -7,7 +7,8 @@ import { MemoryTextStore, TextBackedPreferences } from "../text_prefs";
 import type { DeviceService, Platform } from "../types";
 import { NodeCacheFileSystem } from "./fs";
 import { NodeHttpTransport } from "./http";
-import { RecordingLauncher, RecordingShare } from "./launcher";
+import { FrameWebView } from "../frame_web_view";
+import { ManualLinkSource, RecordingLauncher, RecordingShare } from "./launcher";
 
 export interface NodePlatform extends Platform {
   readonly prefs: TextBackedPreferences;
@@ -16,6 +17,7 @@ export interface NodePlatform extends Platform {
   readonly cacheFs: NodeCacheFileSystem;
   readonly launcher: RecordingLauncher;
   readonly share: RecordingShare;
+  readonly links: ManualLinkSource;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -47,6 +49,7 @@ function defaultCacheDir(): string {
 export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
   const texts = new MemoryTextStore();
   const cacheDir = opts?.cacheDir ?? defaultCacheDir();
+  const http = new NodeHttpTransport();
   return {
     kind: "node",
     prefs: new TextBackedPreferences(texts),
@@ -55,8 +58,10 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     device,
     lifecycle: new ManualLifecycle(),
     cacheFs: new NodeCacheFileSystem(cacheDir),
-    http: new NodeHttpTransport(),
+    http,
     launcher: new RecordingLauncher(),
     share: new RecordingShare(),
+    links: new ManualLinkSource(),
+    webView: new FrameWebView(http),
   };
 }

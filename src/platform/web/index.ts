@@ -1,7 +1,9 @@
+import { FrameWebView } from "../frame_web_view";
 import type { Platform } from "../types";
 import { WebDevice } from "./device";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
+import { WebLinkSource } from "./links";
 import { WebUrlLauncher } from "./launcher";
 import { WebShare } from "./share";
 import { WebLifecycle } from "./lifecycle";
@@ -9,6 +11,7 @@ import { createWebPreferences } from "./prefs";
 import { WebSecureStore } from "./secure";
 
 export async function createPlatform(): Promise<Platform> {
+  const http = new WebHttpTransport();
   return {
     kind: "web",
     prefs: createWebPreferences(),
@@ -16,8 +19,10 @@ export async function createPlatform(): Promise<Platform> {
     device: new WebDevice(),
     lifecycle: new WebLifecycle(),
     cacheFs: new OpfsCacheFileSystem(),
-    http: new WebHttpTransport(),
+    http,
     launcher: new WebUrlLauncher(),
     share: new WebShare(),
+    links: new WebLinkSource(),
+    webView: new FrameWebView(http),
   };
 }
