@@ -17,6 +17,7 @@ export class FrameWebView implements EmbeddedWebView {
   constructor(private readonly http: HttpTransport) {}
 
   async check(url: string): Promise<string | null> {
+    if (!/^https?:\/\//i.test(url)) return `unsupported address: ${url}`;
     try {
       const r = await this.http.send({ method: "GET", url, headers: [], timeoutMs: 20000, headOnly: true });
       return r.status >= 400 ? `HTTP ${r.status}` : null;
@@ -25,7 +26,7 @@ export class FrameWebView implements EmbeddedWebView {
     }
   }
 
-  hostDocument(url: string, appOrigin: string): string {
+  hostDocument(url: string): string {
     let u: URL;
     try {
       u = new URL(url);
@@ -33,7 +34,7 @@ export class FrameWebView implements EmbeddedWebView {
       return "";
     }
     if (u.protocol !== "http:" && u.protocol !== "https:") return "";
-    const sandbox = frameSandbox(u.origin, appOrigin);
+    const sandbox = frameSandbox(u.origin, globalThis.location?.origin ?? "");
     const policy = `default-src 'none'; style-src 'unsafe-inline'; frame-src ${u.origin}`;
     return (
       `<!doctype html><html><head><meta charset="utf-8">` +

@@ -172,7 +172,7 @@ export interface EmbeddedWebView {
   /** Fetches the page once without credentials: null when it answered, else why it failed. */
   check(url: string): Promise<string | null>;
   /** The document that hosts the page's frame; empty when the address is not http(s). */
-  hostDocument(url: string, appOrigin: string): string;
+  hostDocument(url: string): string;
 }
 
 export interface Platform {
