@@ -33,7 +33,10 @@ interface Watch {
   errors: string[];
 }
 
-async function profile(uid: string, dark = false): Promise<{ page: Page; watch: Watch; close: () => Promise<void> }> {
+async function profile(
+  uid: string,
+  dark = false,
+): Promise<{ page: Page; watch: Watch; close: () => Promise<void> }> {
   const { context, page } = await phone(browser(), { colorScheme: dark ? "dark" : "light" });
   const watch: Watch = { dialogs: [], errors: [] };
   page.on("dialog", (d) => {
@@ -51,7 +54,10 @@ async function profile(uid: string, dark = false): Promise<{ page: Page; watch: 
 const standIn = async (page: Page) => {
   const s = page.getByTestId("stand-in").last();
   await s.waitFor();
-  return { name: await s.getAttribute("data-name"), args: JSON.parse((await s.textContent()) ?? "null") as unknown };
+  return {
+    name: await s.getAttribute("data-name"),
+    args: JSON.parse((await s.textContent()) ?? "null") as unknown,
+  };
 };
 
 describe("a profile's HTML", () => {
@@ -60,7 +66,9 @@ describe("a profile's HTML", () => {
     await expect.poll(() => page.locator('[data-testid="profile"] img').count()).toBeGreaterThan(0);
     const body = page.locator(".server-html");
     for (const card of ["Lễ giỗ tổ năm 2023", "Đoạn video", "Âm thanh"]) {
-      await expect.poll(() => body.getByRole("button", { name: new RegExp(card) }).count(), card).toBe(1);
+      await expect
+        .poll(() => body.getByRole("button", { name: new RegExp(card) }).count(), { message: card })
+        .toBe(1);
     }
     expect(await body.getByRole("button", { name: "Mở ảnh 360" }).count()).toBe(1);
     const colour = await body.getByText("Ảnh chụp tại nhà thờ:").evaluate((e) => getComputedStyle(e).color);
@@ -78,15 +86,18 @@ describe("a profile's HTML", () => {
     [
       "Đình làng Đông Sơn (ảnh 360)",
       "/pano",
-      { url: "/static/pano360/dinh-lang.jpg", fallbackUrl: "/static/pano360/le-dong-son/dinh-lang.jpg", title: "Ảnh 360" },
+      {
+        url: "/static/pano360/dinh-lang.jpg",
+        fallbackUrl: "/static/pano360/le-dong-son/dinh-lang.jpg",
+        title: "Ảnh 360",
+      },
     ],
   ])("“%s” opens %s", async (text, name, args) => {
     const { page, close } = await profile("le045");
     await page.getByRole("link", { name: text }).click();
     const shown = await standIn(page);
     const origin = devUrl;
-    const absolute = (v: unknown) =>
-      typeof v === "string" && v.startsWith("/") ? `${origin}${v}` : v;
+    const absolute = (v: unknown) => (typeof v === "string" && v.startsWith("/") ? `${origin}${v}` : v);
     expect(shown).toEqual({
       name,
       args: Object.fromEntries(Object.entries(args).map(([k, v]) => [k, k.endsWith("rl") ? absolute(v) : v])),
@@ -127,7 +138,9 @@ describe("a profile's HTML", () => {
         pwned: (window as { __yonvalePwned?: string }).__yonvalePwned ?? null,
         position: style.position,
         bodyShown: getComputedStyle(document.body).display,
-        dangerous: document.querySelectorAll("script:not([type=module]), iframe, svg script, form, object, embed").length,
+        dangerous: document.querySelectorAll(
+          "script:not([type=module]), iframe, svg script, form, object, embed",
+        ).length,
       };
     });
     expect(state).toEqual({ pwned: null, position: "static", bodyShown: "block", dangerous: 0 });
@@ -143,7 +156,12 @@ describe("the in-app web page", () => {
     await page.getByRole("link", { name: "Mô hình 3D nhà thờ họ" }).click();
     await page.getByRole("heading", { name: "Mô hình 3D — 7" }).waitFor();
     await expect
-      .poll(() => page.frames().find((f) => f.url().includes("/r360"))?.evaluate(() => document.body.dataset.drawn))
+      .poll(() =>
+        page
+          .frames()
+          .find((f) => f.url().includes("/r360"))
+          ?.evaluate(() => document.body.dataset.drawn),
+      )
       .toBe("1");
     expect(await page.getByRole("alert").count()).toBe(0);
     await close();
@@ -171,5 +189,40 @@ describe("the in-app web page", () => {
     await expect.poll(() => page.getByRole("alert").textContent()).toContain("Không tải được trang");
     expect(await page.getByRole("alert").textContent()).not.toContain("HTTP 500");
     await close();
+  });
+});
+
+describe("app links", () => {
+  it("a link of another family opened before sign-in offers the switch, and opens after it", async () => {
+    const appUrl = inject("appUrl");
+    const { context, page } = await phone(browser());
+    const debug: string[] = [];
+    page.on("console", (m) => void (m.type() === "debug" && debug.push(m.text())));
+    await page.goto(`${appUrl}/app/member?f=tran-hai-hau&uid=tr0001`);
+    await page.waitForSelector('[data-route="/login"]');
+    // The address is taken once; a reload does not open the link again.
+    expect(new URL(page.url()).pathname).toBe("/");
+    await page.getByRole("textbox", { name: "Email", exact: true }).fill(DEMO_EMAIL_TWO_FAMILIES);
+    await page.locator('input[autocomplete="current-password"]').fill(demoPassword());
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.getByRole("radio", { name: "Họ Lê làng Đông Sơn" }).check();
+    await page.getByRole("button", { name: "Enter family" }).click();
+    await page.waitForSelector('[data-route="/home"]');
+    await page
+      .getByText('This link belongs to the "tran-hai-hau" family, not the one you are viewing')
+      .waitFor();
+    await page.getByRole("button", { name: "Switch family" }).click();
+    await page.getByRole("radio", { name: "Dòng họ Trần Hải Hậu" }).check();
+    await page.getByRole("button", { name: "Enter family" }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("yv.family"))).toBe('s:"tran-hai-hau"');
+    // The restarted home opens the member's page; until the profile screen is part of the
+    // build, the attempt shows as the navigator's missing-route failure.
+    await expect
+      .poll(
+        async () =>
+          (await topRoute(page)) === "/member" || debug.some((d) => d.includes("no route named /member")),
+      )
+      .toBe(true);
+    await context.close();
   });
 });

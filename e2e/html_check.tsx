@@ -37,7 +37,10 @@ function StandIn({ name, args }: { name: string; args: unknown }) {
 
 const standIns = ["/member", "/news-detail", "/pano", "/video"].map(
   (name) =>
-    [name, (args: unknown) => new AppRoute(() => <StandIn name={name} args={args} />, { name, arguments: args })] as const,
+    [
+      name,
+      (args: unknown) => new AppRoute(() => <StandIn name={name} args={args} />, { name, arguments: args }),
+    ] as const,
 );
 
 async function start(): Promise<void> {
