@@ -177,6 +177,23 @@ describe("the in-app web page", () => {
     await close();
   });
 
+  it("keeps the page when it tries to leave its server", async () => {
+    const { page, close } = await profile("le045");
+    await page.getByRole("link", { name: "Hướng dẫn tra cứu" }).click();
+    const guide = () => page.frames().find((f) => f.url().includes("/gia-pha/huong-dan"));
+    await expect.poll(() => guide() !== undefined).toBe(true);
+    const hops: string[] = [];
+    page.on("request", (r) => void hops.push(r.url()));
+    await guide()!.locator("#port").click();
+    // Stopped by the frame's policy: never requested, and the page is shown again.
+    await expect.poll(() => hops.filter((u) => u.endsWith("/gia-pha/huong-dan")).length).toBeGreaterThan(0);
+    await expect.poll(() => guide()?.locator("#mail").count()).toBe(1);
+    expect(hops.some((u) => new URL(u).port === String(Number(new URL(devUrl).port) + 1))).toBe(false);
+    expect(page.context().pages()).toHaveLength(1);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await close();
+  });
+
   it("shows the error layer for a 500 page, and after the server stops", async () => {
     const { page, close } = await profile("le045");
     await page.evaluate(() =>

@@ -26,6 +26,17 @@ export class FrameWebView implements EmbeddedWebView {
     }
   }
 
+  watchBlocked(hostFrame: HTMLIFrameElement, onBlocked: (url: string) => void): () => void {
+    // The host document has the app's origin (it is written by the app and runs no script).
+    const doc = hostFrame.contentDocument;
+    if (!doc) return () => {};
+    const listener = (e: SecurityPolicyViolationEvent): void => {
+      if (e.effectiveDirective === "frame-src" && e.blockedURI !== "") onBlocked(e.blockedURI);
+    };
+    doc.addEventListener("securitypolicyviolation", listener);
+    return () => doc.removeEventListener("securitypolicyviolation", listener);
+  }
+
   hostDocument(url: string): string {
     let u: URL;
     try {

@@ -173,6 +173,11 @@ export interface EmbeddedWebView {
   check(url: string): Promise<string | null>;
   /** The document that hosts the page's frame; empty when the address is not http(s). */
   hostDocument(url: string): string;
+  /**
+   * Reports each navigation of the page's frame that the host document's policy stopped (an
+   * address outside the page's origin), once the host frame has loaded; answers the unsubscribe.
+   */
+  watchBlocked(hostFrame: HTMLIFrameElement, onBlocked: (url: string) => void): () => void;
 }
 
 export interface Platform {

@@ -9,7 +9,7 @@ import { NavigatorView } from "../navigator_view";
 import { setPlatform } from "../platform";
 import { frameSandbox } from "../platform/frame_web_view";
 import { createNodePlatform, type NodePlatform } from "../platform/node/index";
-import { _guard, guardNavigation, WebPageScreen } from "./web_page";
+import { _guard, WebPageScreen } from "./web_page";
 
 let server: RunningServer;
 let p: NodePlatform;
@@ -44,13 +44,6 @@ describe("_guard", () => {
 
   it("blocks everything when the page's own address does not parse", () => {
     expect(_guard("https://gia.example.vn/x", "https://[bad")).toBe("block");
-  });
-
-  it("opens outside addresses without waiting and keeps them out of the view", async () => {
-    expect(guardNavigation("https://other.example/x", "https://gia.example.vn/")).toBe(false);
-    expect(guardNavigation("mailto:a@b.vn", "https://gia.example.vn/")).toBe(false);
-    await Promise.resolve();
-    expect(p.launcher.opened).toEqual(["https://other.example/x"]);
   });
 });
 

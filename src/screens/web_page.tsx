@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import Refresh from "@mui/icons-material/Refresh";
 import WifiOff from "@mui/icons-material/WifiOff";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { tr } from "../l10n/tr";
 import { useNav } from "../navigator";
 import { platform } from "../platform";
@@ -26,7 +26,8 @@ export type GuardDecision = "allow" | "outside" | "block";
 
 /**
  * What happens to a navigation the page makes: the page's own scheme and authority stay in
- * the view, other web addresses open outside the app, anything else is dropped.
+ * the view, other web addresses belong outside the app, anything else is dropped. The frame's
+ * host document holds the page to its origin; a navigation it stops brings the page back.
  */
 export function _guard(request: string, pageUrl: string): GuardDecision {
   const r = parseUri(request);
@@ -37,16 +38,6 @@ export function _guard(request: string, pageUrl: string): GuardDecision {
     return "allow";
   }
   return web && r.hasAuthority && r.host !== "" ? "outside" : "block";
-}
-
-/** Runs the guard's decision: an outside address is handed on without waiting. */
-export function guardNavigation(request: string, pageUrl: string): boolean {
-  const d = _guard(request, pageUrl);
-  if (d === "outside")
-    void platform()
-      .launcher.open(request)
-      .catch(() => {});
-  return d === "allow";
 }
 
 export function WebPageScreen({ url, title = "" }: WebPageArgs): ReactNode {
@@ -77,6 +68,20 @@ export function WebPageScreen({ url, title = "" }: WebPageArgs): ReactNode {
   }, [url, attempt]);
 
   const reload = (): void => setAttempt((n) => n + 1);
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const unwatch = useRef<(() => void) | null>(null);
+  useEffect(() => () => unwatch.current?.(), []);
+  const onFrameLoad = (): void => {
+    setLoading(false);
+    unwatch.current?.();
+    unwatch.current = frame.current
+      ? platform().webView.watchBlocked(frame.current, (blocked) => {
+          // The frame now shows the browser's error page, and only the blocked origin is
+          // known (not the whole address, so it cannot be opened outside): the page comes back.
+          if (_guard(blocked, url) !== "allow") reload();
+        })
+      : null;
+  };
   const shown = title === "" ? tr("Xem nội dung") : title;
   const hostDoc = checked === attempt && error === null ? platform().webView.hostDocument(url) : "";
 
@@ -110,7 +115,8 @@ export function WebPageScreen({ url, title = "" }: WebPageArgs): ReactNode {
           key={attempt}
           title={shown}
           srcDoc={hostDoc}
-          onLoad={() => setLoading(false)}
+          ref={frame}
+          onLoad={onFrameLoad}
           style={{ border: 0, display: "block", width: "100%", height: "100%", background: "#000" }}
         />
       )}
