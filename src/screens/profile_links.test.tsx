@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { htmlEmbed } from "../html/embed";
 import { confirmOpenExternal } from "../html/external";
+import { openHtmlLink } from "../html/open_link";
 import { setUiLang } from "../l10n/tr";
 import { resetNavForTests } from "../nav";
 import { AppRoute, Navigator } from "../navigator";
@@ -95,6 +96,17 @@ describe("onTapUrl", () => {
     await flush();
     expect(answered).toBe(true);
     expect(pushed).toEqual([]);
+  });
+});
+
+describe("openHtmlLink for news", () => {
+  it("does nothing with a telephone link, and opens own-server links like the profile", async () => {
+    page(() => null);
+    expect(await openHtmlLink(nav, "tel:+84912")).toBe(true);
+    await flush();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await act(() => openHtmlLink(nav, `${BASE}/blogdetail?id=n9`));
+    expect(pushed).toEqual([["/news-detail", { id: "n9" }]]);
   });
 });
 

@@ -7,18 +7,9 @@ import Typography from "@mui/material/Typography";
 import ThreeSixty from "@mui/icons-material/ThreeSixty";
 import { useCallback, type ReactNode } from "react";
 import { NetImage } from "../cached_image";
-import { confirmOpenExternal } from "../html/external";
-import {
-  isOwnServerLink,
-  linkTitle,
-  nativeScreenForLink,
-  panoOfItem,
-  panoUrls,
-  parsePano,
-  type PanoRef,
-} from "../html/links";
+import { panoOfItem, panoUrls, parsePano, type PanoRef } from "../html/links";
+import { openHtmlLink, pushNamedSafely } from "../html/open_link";
 import { tr } from "../l10n/tr";
-import { debugLog } from "../log";
 import { useNav, type Navigator } from "../navigator";
 import { Session } from "../session";
 import { useTone } from "../theme";
@@ -28,17 +19,9 @@ import { SectionTitle } from "../widgets/states";
 /** The member record as "/member" answers it; only "other" and "panos" are read here. */
 export type MemberRecord = Readonly<Record<string, unknown>>;
 
-function pushNamed(nav: Navigator, name: string, args: unknown): void {
-  try {
-    void nav.pushNamed(name, args);
-  } catch (e) {
-    debugLog(`Không mở được ${name}: `, e);
-  }
-}
-
 export function openPano(nav: Navigator, ref: PanoRef, title: string | null): void {
   const { url, fallbackUrl } = panoUrls(ref);
-  pushNamed(nav, "/pano", { url, fallbackUrl, title: title ? title : tr("Ảnh 360") });
+  pushNamedSafely(nav, "/pano", { url, fallbackUrl, title: title ? title : tr("Ảnh 360") });
 }
 
 /** A tap on a link or frame card of the profile's HTML; true: handled. */
@@ -48,11 +31,7 @@ export async function onTapUrl(nav: Navigator, link: string): Promise<boolean> {
     openPano(nav, pano, null);
     return true;
   }
-  if (!isOwnServerLink(link)) return confirmOpenExternal(nav, link, { allowTel: true });
-  const screen = nativeScreenForLink(link);
-  if (screen) pushNamed(nav, screen.name, screen.args);
-  else pushNamed(nav, "/web", { url: Session.I.imageUrl(link), title: linkTitle(link) });
-  return true;
+  return openHtmlLink(nav, link, { allowTel: true });
 }
 
 export interface PanoCardProps {
