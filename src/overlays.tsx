@@ -1,4 +1,5 @@
 // Dialogs, bottom sheets and pop-up menus as routes of the navigator, and the snackbar host.
+import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Menu from "@mui/material/Menu";
@@ -136,6 +137,14 @@ export function showMenu<T>(
 interface Message {
   id: number;
   text: string;
+  action?: MessageAction;
+  /** Stays until dismissed or its action is taken. */
+  persistent?: boolean;
+}
+
+export interface MessageAction {
+  label: string;
+  onPressed: () => void;
 }
 
 /** The app's transient-message host; screens without a context reach it through `messengerKey`. */
@@ -144,8 +153,8 @@ export class Messenger {
   readonly current = new Observable<Message | null>(null);
   private readonly queue: Message[] = [];
 
-  showSnackBar(text: string): void {
-    const m = { id: ++this.seq, text };
+  showSnackBar(text: string, options: { action?: MessageAction; persistent?: boolean } = {}): void {
+    const m = { id: ++this.seq, text, ...options };
     if (this.current.value === null) this.current.value = m;
     else this.queue.push(m);
   }
@@ -171,8 +180,22 @@ export function MessengerHost({ messenger }: { messenger: Messenger }): ReactNod
       key={m?.id}
       open={m !== null}
       message={m?.text}
-      autoHideDuration={4000}
+      autoHideDuration={m?.persistent ? null : 4000}
       onClose={(_e, reason) => reason !== "clickaway" && messenger.next()}
+      action={
+        m?.action && (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              messenger.next();
+              m.action?.onPressed();
+            }}
+          >
+            {m.action.label}
+          </Button>
+        )
+      }
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
     />
   );

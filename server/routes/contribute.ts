@@ -9,7 +9,8 @@ import { fileURLToPath } from "node:url";
 import { bearerToken, type SessionRecord } from "../auth/tokens";
 import { bodyObject, familyOf, sessionOf, type ServerContext } from "../context";
 import { newContributionStore, photoType, type StoredPhoto } from "../contribute/store";
-import { PANORAMAS, panoramaFile } from "../contribute/panoramas";
+import { PANORAMAS, panoramaFile, type PanoramaFile } from "../contribute/panoramas";
+import { panoFile } from "../html/panos";
 import { parseRange } from "../contribute/ranges";
 import { toneWav } from "../contribute/sounds";
 import { notModified } from "../http/conditional";
@@ -64,6 +65,20 @@ function staticSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyRe
       : new ApiError(401, TEXT.sessionExpired, "session_expired");
   void reply.code(401).send(errorBody(e));
   return null;
+}
+
+const profilePanos = new Map<string, PanoramaFile>();
+function profilePano(folder: string | null, name: string): PanoramaFile | null {
+  const key = `${folder ?? ""}/${name}`;
+  let file = profilePanos.get(key);
+  if (!file) {
+    const bytes = panoFile(folder, name);
+    if (!bytes) return null;
+    const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 20)}"`;
+    file = { bytes, etag, lastModified: new Date(Date.UTC(2025, 0, 1)) };
+    profilePanos.set(key, file);
+  }
+  return file;
 }
 
 export function contributeRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -135,10 +150,12 @@ export function contributeRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   // Panoramas: the family's folder for the family's own members, the shared one for anyone
   // signed in. Only the shared folder holds "dinh-lang".
-  const sendPano = (req: FastifyRequest, reply: FastifyReply, id: string) => {
+  // The profile's demo photos (server/html/panos.ts) share these folders.
+  const sendPano = (req: FastifyRequest, reply: FastifyReply, id: string, folder: string | null) => {
     const spec = PANORAMAS.find((p) => `${p.id}.jpg` === id);
-    if (!spec) return reply.code(404).send(errorBody(notFound()));
-    const file = panoramaFile(spec);
+    const m = /^(.+)\.jpg$/.exec(id);
+    const file = spec ? panoramaFile(spec) : m ? profilePano(folder, m[1]) : null;
+    if (!file) return reply.code(404).send(errorBody(notFound()));
     reply.header("Cache-Control", "private, no-cache");
     if (notModified(req, reply, file.etag, file.lastModified)) return reply.code(304).send();
     return reply.type("image/jpeg").send(Buffer.from(file.bytes));
@@ -150,11 +167,11 @@ export function contributeRoutes(app: FastifyInstance, ctx: ServerContext): void
     if (PANORAMAS.some((p) => p.scope === "shared" && `${p.id}.jpg` === req.params.id)) {
       return reply.code(404).send(errorBody(notFound()));
     }
-    return sendPano(req, reply, req.params.id);
+    return sendPano(req, reply, req.params.id, req.params.family);
   });
   app.get<{ Params: { id: string } }>("/static/pano360/:id", async (req, reply) => {
     if (!staticSession(ctx, req, reply)) return reply;
-    return sendPano(req, reply, req.params.id);
+    return sendPano(req, reply, req.params.id, null);
   });
 
   // Video and sound of the family, with byte ranges as players ask for them.

@@ -256,7 +256,7 @@ export class Family {
       can_edit_contact: editor || (viewer.uid !== "" && viewer.uid === p.uid),
       can_edit_email: editor,
       map_links: (d.map_links ?? []).map((m) => ({ url: m.url, note: m.note })),
-      panos: [],
+      panos: (d.panos ?? []).map((x) => ({ ...x })),
       pics: [],
     };
     const texts = [

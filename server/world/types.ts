@@ -30,6 +30,15 @@ export interface PersonDetails {
   verified?: boolean;
   grave?: { lat: number; lng: number };
   map_links?: MapLink[];
+  /** 360° photos: "id", "shared" (the shared folder first), "fam" (another family's folder), "note". */
+  panos?: PanoItem[];
+}
+
+export interface PanoItem {
+  id: string;
+  shared?: boolean;
+  fam?: string;
+  note?: string;
 }
 
 /** One person as a fixture or the generator writes it, before levels are derived. */

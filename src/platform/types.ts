@@ -214,6 +214,25 @@ export interface MediaSourceService {
   open(url: string, headers: Readonly<Record<string, string>>, signal?: AbortSignal): Promise<MediaHandle>;
 }
 
+/** Links that open the app (app-scheme and web links), the one that launched it included. */
+export interface AppLinkSource {
+  /** Hands every incoming link to the listener; answers the unsubscribe function. */
+  listen(listener: (url: string) => void): Promise<() => void>;
+}
+
+/** A web page shown inside the app, in a frame that can reach neither the app nor other sites. */
+export interface EmbeddedWebView {
+  /** Fetches the page once without credentials: null when it answered, else why it failed. */
+  check(url: string): Promise<string | null>;
+  /** The document that hosts the page's frame; empty when the address is not http(s). */
+  hostDocument(url: string): string;
+  /**
+   * Reports each navigation of the page's frame that the host document's policy stopped (an
+   * address outside the page's origin), once the host frame has loaded; answers the unsubscribe.
+   */
+  watchBlocked(hostFrame: HTMLIFrameElement, onBlocked: (url: string) => void): () => void;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -226,4 +245,6 @@ export interface Platform {
   readonly share: ShareService;
   readonly photos: PhotoPicker;
   readonly media: MediaSourceService;
+  readonly links: AppLinkSource;
+  readonly webView: EmbeddedWebView;
 }

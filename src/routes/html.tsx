@@ -1,4 +1,10 @@
 // The html routes; each screen loads on first use.
-import type { RouteRow } from "./lazy";
+import type { WebPageArgs } from "../screens/web_page";
+import { lazyRoute, type RouteRow } from "./lazy";
 
-export const htmlRoutes: readonly RouteRow[] = [];
+export const htmlRoutes: readonly RouteRow[] = [
+  lazyRoute<WebPageArgs>("/web", async () => {
+    const { WebPageScreen } = await import("../screens/web_page");
+    return (args) => <WebPageScreen url={args.url} title={args.title ?? ""} />;
+  }),
+];

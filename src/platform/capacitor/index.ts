@@ -1,9 +1,11 @@
 import { BlobMediaSource } from "../blob_media";
+import { FrameWebView } from "../frame_web_view";
 import type { Platform } from "../types";
 import { CapacitorPhotoPicker } from "./photos";
 import { CapacitorDevice } from "./device";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
+import { CapacitorLinkSource } from "./links";
 import { CapacitorUrlLauncher } from "./launcher";
 import { CapacitorShare } from "./share";
 import { CapacitorLifecycle } from "./lifecycle";
@@ -24,5 +26,7 @@ export async function createPlatform(): Promise<Platform> {
     share: new CapacitorShare(),
     photos: new CapacitorPhotoPicker(),
     media: new BlobMediaSource(http),
+    links: new CapacitorLinkSource(),
+    webView: new FrameWebView(http),
   };
 }

@@ -1,19 +1,12 @@
-import { Browser } from "@capacitor/browser";
+import { AppLauncher } from "@capacitor/app-launcher";
 import { launchable, refusedAddress } from "../launchable";
 import type { UrlLauncher } from "../types";
 
-/**
- * Web pages open in the system's browser tab; mail and telephone links go to the app
- * that handles them through the WebView's "_system" window, which tells nothing back.
- */
+/** Hands the address to whichever app takes it (browser, mail, dialer) through a view intent. */
 export class CapacitorUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
     if (!launchable(url)) throw refusedAddress(url);
-    if (/^https?:/i.test(url)) {
-      await Browser.open({ url });
-      return true;
-    }
-    window.open(url, "_system");
-    return true;
+    const r = await AppLauncher.openUrl({ url });
+    return r.completed;
   }
 }

@@ -8,7 +8,8 @@ import { BlobMediaSource } from "../blob_media";
 import type { DeviceService, Platform } from "../types";
 import { NodeCacheFileSystem } from "./fs";
 import { NodeHttpTransport } from "./http";
-import { RecordingLauncher, RecordingShare } from "./launcher";
+import { FrameWebView } from "../frame_web_view";
+import { ManualLinkSource, RecordingLauncher, RecordingShare } from "./launcher";
 import { ScriptedPhotoPicker } from "./photos";
 
 export interface NodePlatform extends Platform {
@@ -19,6 +20,7 @@ export interface NodePlatform extends Platform {
   readonly launcher: RecordingLauncher;
   readonly share: RecordingShare;
   readonly photos: ScriptedPhotoPicker;
+  readonly links: ManualLinkSource;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -64,5 +66,7 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     share: new RecordingShare(),
     photos: new ScriptedPhotoPicker(),
     media: new BlobMediaSource(http),
+    links: new ManualLinkSource(),
+    webView: new FrameWebView(http),
   };
 }

@@ -1,4 +1,4 @@
-import type { ShareContent, ShareService, UrlLauncher } from "../types";
+import type { AppLinkSource, ShareContent, ShareService, UrlLauncher } from "../types";
 
 /** Records the addresses it was asked to open (tests); `failure` makes the next opens reject. */
 export class RecordingLauncher implements UrlLauncher {
@@ -22,5 +22,25 @@ export class RecordingShare implements ShareService {
   async share(content: ShareContent): Promise<void> {
     if (this.failure) throw this.failure;
     this.shared.push(content);
+  }
+}
+
+/** Links delivered by hand (tests); `failure` makes listening fail. */
+export class ManualLinkSource implements AppLinkSource {
+  private readonly listeners = new Set<(url: string) => void>();
+  failure: Error | null = null;
+
+  async listen(listener: (url: string) => void): Promise<() => void> {
+    if (this.failure) throw this.failure;
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  emit(url: string): void {
+    for (const l of [...this.listeners]) l(url);
   }
 }

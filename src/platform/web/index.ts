@@ -1,9 +1,11 @@
 import { BlobMediaSource } from "../blob_media";
+import { FrameWebView } from "../frame_web_view";
 import type { Platform } from "../types";
 import { WebPhotoPicker } from "./photos";
 import { WebDevice } from "./device";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
+import { WebLinkSource } from "./links";
 import { WebUrlLauncher } from "./launcher";
 import { WebShare } from "./share";
 import { WebLifecycle } from "./lifecycle";
@@ -24,5 +26,7 @@ export async function createPlatform(): Promise<Platform> {
     share: new WebShare(),
     photos: new WebPhotoPicker(),
     media: new BlobMediaSource(http),
+    links: new WebLinkSource(),
+    webView: new FrameWebView(http),
   };
 }
