@@ -12,7 +12,12 @@ export const TEXT = {
   memberNotFound: "Không tìm thấy thành viên",
   notFound: "không tìm thấy",
   serverError: "Lỗi máy chủ, vui lòng thử lại",
+  busy: "Máy chủ đang bận, thử lại sau",
 } as const;
+
+/** The answer past the sign-in limits; the client finds it through its {n} template. */
+export const tooManySignIns = (seconds: number): string =>
+  `Bạn đã đăng nhập sai quá nhiều lần, vui lòng đợi ${seconds} giây rồi thử lại`;
 
 export class ApiError extends Error {
   constructor(
