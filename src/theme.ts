@@ -310,7 +310,7 @@ declare module "@mui/material/styles" {
 
 const pageBackground: Record<Brightness, number> = { light: 0xfff4f1ea, dark: 0xff1b1613 };
 const fieldFill: Record<Brightness, number> = { light: white, dark: 0xff231c19 };
-const fontFamily = '"Roboto", sans-serif';
+const fontFamily = '"Roboto", "Noto Sans SC", sans-serif';
 
 function _build(brightness: Brightness): Theme {
   const argb = m3Argb(brightness);
