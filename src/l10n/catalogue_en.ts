@@ -32,6 +32,7 @@ export const en: Readonly<Record<string, string>> = {
     "Server {url} used http:// outside a local network, so the app switched back to the default server. Please sign in again.",
   "Chủ họ": "Family head",
   "Biên tập": "Editor",
+  "vai trò\u0004Thành viên": "Member",
   Menu: "Menu",
   "Tài khoản": "Account",
   "Họ tên": "Full name",

@@ -29,6 +29,7 @@ export const zh: Readonly<Record<string, string>> = {
     "服务器 {url} 在局域网外使用 http://，应用已切换回默认服务器。请重新登录。",
   "Chủ họ": "族长",
   "Biên tập": "编辑",
+  "vai trò\u0004Thành viên": "成员",
   Menu: "菜单",
   "Tài khoản": "账户",
   "Họ tên": "姓名",
