@@ -18,6 +18,7 @@ const words = {
   signIn: { en: "Sign in", zh: "登录", vi: "Đăng nhập" },
   enter: { en: "Enter family", zh: "进入家族", vi: "Vào dòng họ" },
   back: { en: "Back to sign-in", zh: "返回登录页", vi: "Về màn đăng nhập" },
+  account: { en: "Account", zh: "账户", vi: "Tài khoản" },
   wrong: { en: "Wrong email or password", zh: "邮箱或密码错误", vi: "Sai email hoặc mật khẩu" },
 } as const;
 
@@ -129,6 +130,33 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Texts whose size does not follow the root size (a fixed pixel size), found by enlarging the root. */
+function unscaledTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts = [...document.body.querySelectorAll("*")].filter(
+      (el): el is HTMLElement =>
+        el instanceof HTMLElement &&
+        !el.closest('[aria-hidden="true"]') &&
+        el.getClientRects().length > 0 &&
+        [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "",
+        ) &&
+        // The tab labels are capped on purpose, so that four fit.
+        !el.closest(".MuiBottomNavigationAction-label"),
+    );
+    const size = (el: HTMLElement) => parseFloat(getComputedStyle(el).fontSize);
+    const before = texts.map(size);
+    const root = document.documentElement;
+    const saved = root.style.fontSize;
+    root.style.fontSize = `${parseFloat(getComputedStyle(root).fontSize) * 1.5}px`;
+    const after = texts.map(size);
+    root.style.fontSize = saved;
+    return texts
+      .filter((_el, i) => after[i] < before[i] * 1.4)
+      .map((el, i) => `${before[i]}px: "${(el.textContent ?? "").trim().slice(0, 40)}"`);
+  });
+}
+
 async function seriousAxeFaults(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
@@ -141,6 +169,7 @@ async function check(page: Page, what: string): Promise<void> {
   await page.waitForTimeout(450);
   await page.evaluate(() => document.fonts.ready);
   expect(await layoutFaults(page), `${what}: layout`).toEqual([]);
+  expect(await unscaledTexts(page), `${what}: fixed text sizes`).toEqual([]);
   expect(await seriousAxeFaults(page), `${what}: axe`).toEqual([]);
 }
 
@@ -215,6 +244,12 @@ describe.each(langs)("on a 320 px phone with the largest text, in %s", (lang) =>
           await last.scrollIntoViewIfNeeded();
           const box = await last.boundingBox();
           expect(box && box.y + box.height).toBeLessThanOrEqual(568);
+          // The account dialog of the top bar.
+          await page.getByRole("button", { name: words.account[lang], exact: true }).click();
+          await page.getByRole("dialog").waitFor();
+          await check(page, "account dialog");
+          await page.keyboard.press("Escape");
+          await page.getByRole("dialog").waitFor({ state: "detached" });
         }
         await page.goBack();
         await expect.poll(() => topRoute(page)).toBe("/login");

@@ -291,7 +291,9 @@ export function NoFamilyScreen({ email }: { email: string }): ReactNode {
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
-            justifyContent: "center",
+            // "safe": taller than the screen, it starts at the top and scrolls, instead of
+            // being centred with its top out of reach.
+            justifyContent: "safe center",
             textAlign: "center",
             gap: 2,
             p: 3,

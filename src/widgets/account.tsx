@@ -65,7 +65,8 @@ function AccountDialog({ close }: { close: () => void }): ReactNode {
           <Person sx={{ color: tone.accent }} />
         </Box>
         <Typography component="h2" sx={{ fontSize: "1rem", minWidth: 0, overflowWrap: "anywhere" }}>
-          {s.title !== "" ? s.title : s.family}
+          {/* The heading names the dialog, so it is never empty. */}
+          {s.title !== "" ? s.title : s.family !== "" ? s.family : tr("Tài khoản")}
         </Typography>
       </DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
