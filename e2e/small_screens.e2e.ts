@@ -191,7 +191,9 @@ describe.each(langs)("on a 320 px phone with the largest text, in %s", (lang) =>
     try {
       await openSignIn(page, lang);
       await check(page, "sign-in");
-      await submit(page, lang, DEMO_EMAIL_TWO_FAMILIES, "sai-mat-khau");
+      // An address of its own, so the refusals of the parallel files never add up to the
+      // sign-in limit of one account.
+      await submit(page, lang, `sai-${lang}@example.com`, "sai-mat-khau");
       await page.getByText(words.wrong[lang]).waitFor();
       await check(page, "sign-in error");
 
@@ -265,7 +267,7 @@ describe("errors in the dark theme", () => {
     const { context, page } = await smallPhone("en", "dark");
     try {
       await openSignIn(page, "en");
-      await submit(page, "en", DEMO_EMAIL_TWO_FAMILIES, "sai-mat-khau");
+      await submit(page, "en", "sai-dark@example.com", "sai-mat-khau");
       const error = page.getByText(words.wrong.en);
       await error.waitFor();
       const colour = await error.evaluate((e) => getComputedStyle(e).color);

@@ -2,6 +2,7 @@
 # Fails when `cap sync android` changes the committed Android project: the plugin list or
 # the generated Gradle files were changed in node_modules or the config but not committed.
 # Run after the web build (it copies dist/). Ignored paths (the copied web app) do not count.
+# It also fails when the build or its Android copy carries source maps.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,4 +22,11 @@ if [ "$before" != "$after" ]; then
   echo "Run npm run android:sync and commit android/." >&2
   exit 1
 fi
-echo "android/ is in step with cap sync."
+# Production builds ship no source maps, in the web build or its Android copy.
+maps=$(find dist android/app/src/main/assets/public -name '*.map' 2>/dev/null | head -5)
+if [ -n "$maps" ]; then
+  echo "source maps in the build:" >&2
+  echo "$maps" >&2
+  exit 1
+fi
+echo "android/ is in step with cap sync; no source maps shipped."
