@@ -6,7 +6,7 @@ const backend = process.env.YONVALE_DEV_BACKEND ?? "http://127.0.0.1:8787";
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 2048 },
+  build: { outDir: "dist", chunkSizeWarningLimit: 2048 },
   server: {
     proxy: {
       "/api": backend,

@@ -1,9 +1,10 @@
 // The reference server: the JSON API under /api, member portraits under /static and the
 // built web app at "/", over plain HTTP on loopback, with the demo world in memory.
 
-import Fastify, { type FastifyError } from "fastify";
+import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import { AccountBook } from "./auth/accounts";
-import { TokenStore, bearerToken } from "./auth/tokens";
+import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleLimits } from "./auth/throttle";
+import { DEFAULT_TOKEN_LIFETIME, TokenStore, bearerToken, type TokenLifetime } from "./auth/tokens";
 import type { ServerContext } from "./context";
 import { ApiError, TEXT, badInput, errorBody, notFound } from "./http/errors";
 import { staticSite } from "./http/static_site";
@@ -32,6 +33,12 @@ export interface ServerOptions {
   /** Passwords by e-mail; accounts not listed use `demoPassword()`. */
   passwords?: Readonly<Record<string, string>>;
   forum?: ForumOptions;
+  /** Wrong-password limits of sign-in; 5 per account and 20 per client in 15 minutes. */
+  signInLimits?: ThrottleLimits;
+  /** Token expiry; 30 days unused, 180 days after sign-in. */
+  tokenLifetime?: TokenLifetime;
+  /** The clock of the throttle and the tokens, in milliseconds (tests move it). */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -48,12 +55,21 @@ const OPEN_PATHS = new Set([
   "/api/auth/otp",
 ]);
 
+/** The route's own path; for the API's catch-all, the decoded path it caught; null when unrouted. */
+function routedPath(req: FastifyRequest): string | null {
+  const pattern = req.routeOptions.url;
+  if (pattern === undefined) return null;
+  if (pattern === "/api/*") return "/api/" + ((req.params as Record<string, string>)["*"] ?? "");
+  return pattern;
+}
+
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const fallback = demoPassword();
   const ctx: ServerContext = {
     world: buildWorld(),
     accounts: await AccountBook.create(DEMO_ACCOUNTS, (email) => opts.passwords?.[email] ?? fallback),
-    tokens: new TokenStore(),
+    tokens: new TokenStore(opts.tokenLifetime ?? DEFAULT_TOKEN_LIFETIME, opts.now),
+    throttle: new SignInThrottle(opts.signInLimits ?? DEFAULT_THROTTLE, opts.now),
   };
 
   // No request log: it would carry tokens in headers and passwords in bodies.
@@ -76,9 +92,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // such requests reach their route, or the API's own 404, instead of failing on the type.
   app.addContentTypeParser("*", (_req, _payload, done) => done(null, undefined));
 
-  app.addHook("onRequest", async (req) => {
-    const path = req.url.split("?")[0];
-    if (!path.startsWith("/api/") || OPEN_PATHS.has(path)) return;
+  // Decided on the path as routed (decoded), not as written: "/%61pi/tree" is "/api/tree".
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    const path = routedPath(req);
+    if (path === null || !path.startsWith("/api/") || OPEN_PATHS.has(path)) return;
     const token = bearerToken(req.headers.authorization);
     if (token === "") throw new ApiError(401, TEXT.authRequired, "auth_required");
     const session = ctx.tokens.use(token);

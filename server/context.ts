@@ -2,6 +2,7 @@
 
 import type { FastifyRequest } from "fastify";
 import type { AccountBook } from "./auth/accounts";
+import type { SignInThrottle } from "./auth/throttle";
 import type { SessionRecord } from "./auth/tokens";
 import { TokenStore } from "./auth/tokens";
 import { ApiError, TEXT } from "./http/errors";
@@ -21,6 +22,7 @@ export interface ServerContext {
   world: World;
   accounts: AccountBook;
   tokens: TokenStore;
+  throttle: SignInThrottle;
 }
 
 export function sessionOf(req: FastifyRequest): SessionRecord {

@@ -2,6 +2,7 @@
 
 import { fileURLToPath } from "node:url";
 import { startServer } from "./app";
+import { DEFAULT_TOKEN_LIFETIME } from "./auth/tokens";
 import {
   DEMO_EMAIL_NO_FAMILY,
   DEMO_EMAIL_ONE_FAMILY,
@@ -16,10 +17,26 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+/** A whole number of days from the environment, or the default. */
+function days(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} must be a whole number of days, not "${raw}"`);
+    process.exit(1);
+  }
+  return n;
+}
+
 const server = await startServer({
   port,
   host: process.env.HOST ?? "127.0.0.1",
   staticDir: fileURLToPath(new URL("../dist", import.meta.url)),
+  tokenLifetime: {
+    idleDays: days("YONVALE_TOKEN_IDLE_DAYS", DEFAULT_TOKEN_LIFETIME.idleDays),
+    maxDays: days("YONVALE_TOKEN_MAX_DAYS", DEFAULT_TOKEN_LIFETIME.maxDays),
+  },
 });
 
 const fromSetting = demoPassword() !== DEMO_PASSWORD_DEFAULT;

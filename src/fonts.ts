@@ -51,13 +51,22 @@ export function robotoFontFaceCss(): string {
 
 const styleId = "yonvale-roboto";
 
-/** Adds the faces to the page once; the browser fetches a file only when its range is used. */
+/**
+ * Adds the faces to the page once; the browser fetches a file only when its range is used.
+ * The Chinese face follows in its own chunk.
+ */
 export function installFonts(): void {
   if (typeof document === "undefined" || document.getElementById(styleId)) return;
   const style = document.createElement("style");
   style.id = styleId;
   style.textContent = robotoFontFaceCss();
   document.head.appendChild(style);
+  void import("./fonts_sc").then(
+    (m) => m.installChineseFonts(),
+    () => {
+      // Offline before the chunk was cached: Chinese text keeps the system's face.
+    },
+  );
 }
 
 installFonts();

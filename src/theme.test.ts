@@ -102,7 +102,7 @@ describe("themes", () => {
       primary: "#E7D3A1",
       onPrimary: "#5B1A1A",
       primaryContainer: "#8A1F1F",
-      error: "#F3E7C9",
+      error: "#F2B8B5",
       surface: "#29211D",
       onSurface: "#FFFFFF",
       surfaceContainerLowest: "#14100E",
@@ -111,7 +111,7 @@ describe("themes", () => {
       outlineVariant: "#5A4B40",
     });
     expect(dark.palette.primary.main).toBe("#E7D3A1");
-    expect(dark.palette.error.main).toBe("#F3E7C9");
+    expect(dark.palette.error.main).toBe("#F2B8B5");
     expect(dark.palette.background).toMatchObject({ default: "#1B1613", paper: "#29211D" });
     expect(dark.palette.text.primary).toBe("#FFFFFF");
     expect(dark.palette.action.disabledBackground).toBe("rgba(255, 255, 255, 0.122)");
@@ -151,7 +151,7 @@ describe("themes", () => {
         secondaryContainer: 0xff3b2f1e,
         onSecondaryContainer: 0xffe7d3a1,
         onTertiaryContainer: 0xfff3e7c9,
-        error: 0xfff3e7c9,
+        error: 0xfff2b8b5,
         onError: 0xff5b1a1a,
         onErrorContainer: 0xfff3e7c9,
         surface: 0xff29211d,
@@ -204,7 +204,7 @@ describe("tone sets", () => {
     ["faint", 0xff6f6459, 0x8cffffff],
     ["dangerText", 0xffb3261e, 0xfff3e7c9],
     ["ink", 0xff2b2b2b, 0xffffffff],
-    ["error", 0xffb3261e, 0xfff3e7c9],
+    ["error", 0xffb3261e, 0xfff2b8b5],
     ["good", 0xff2e7d32, 0xffffffff],
     ["goodBg", 0xffe6f4ea, 0xff1e3524],
     ["badBg", 0xfffbe3e3, 0xff3d2320],

@@ -126,7 +126,8 @@ const darkToneArgb: ToneArgb = {
   faint: 0x8cffffff,
   dangerText: cream,
   ink: white,
-  error: cream,
+  // Not the cream of labels: an error must read as one in the dark theme too.
+  error: 0xfff2b8b5,
   good: white,
   goodBg: 0xff1e3524,
   badBg: 0xff3d2320,
@@ -265,7 +266,7 @@ const fixedRoles: Record<Brightness, Partial<Record<M3Role, number>>> = {
     secondaryContainer: 0xff3b2f1e,
     onSecondaryContainer: gold,
     onTertiaryContainer: cream,
-    error: cream,
+    error: 0xfff2b8b5,
     onError: maroon,
     onErrorContainer: cream,
     surface: 0xff29211d,
@@ -310,7 +311,7 @@ declare module "@mui/material/styles" {
 
 const pageBackground: Record<Brightness, number> = { light: 0xfff4f1ea, dark: 0xff1b1613 };
 const fieldFill: Record<Brightness, number> = { light: white, dark: 0xff231c19 };
-const fontFamily = '"Roboto", sans-serif';
+const fontFamily = '"Roboto", "Noto Sans SC", sans-serif';
 
 function _build(brightness: Brightness): Theme {
   const argb = m3Argb(brightness);
@@ -394,13 +395,17 @@ function _build(brightness: Brightness): Theme {
           outlined: { borderRadius: 12 },
         },
         variants: [
+          // The raised style at every size: a large button is no plainer than a medium one.
           {
             props: { variant: "contained" },
-            style: { borderRadius: 12, boxShadow: "none" },
-          },
-          {
-            props: { variant: "contained", size: "medium" },
-            style: { fontFamily, fontSize: "1rem", fontWeight: 600, padding: "16px 24px" },
+            style: {
+              borderRadius: 12,
+              boxShadow: "none",
+              fontFamily,
+              fontSize: "1rem",
+              fontWeight: 600,
+              padding: "16px 24px",
+            },
           },
           {
             props: { variant: "contained", color: "primary" },

@@ -2,8 +2,14 @@
 
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike } from "node:crypto";
 import type { DemoAccount, DemoMembership } from "../world/accounts";
+import { Gate } from "./gate";
 
 const KEY_LENGTH = 32;
+
+// scrypt runs on libuv's pool of four threads, which file reads share: a sign-in flood may
+// hold two of them, and a short queue waits behind; past it sign-in answers "busy".
+export const DERIVATIONS_AT_ONCE = 2;
+export const DERIVATIONS_WAITING = 32;
 
 function derive(password: BinaryLike, salt: Buffer): Promise<Buffer> {
   return new Promise((ok, fail) =>
@@ -25,6 +31,7 @@ export class AccountBook {
   private readonly byEmail = new Map<string, StoredAccount>();
   // Unknown e-mails still pay for one derivation, so timing does not tell which exist.
   private readonly decoySalt = randomBytes(16);
+  readonly derivations = new Gate(DERIVATIONS_AT_ONCE, DERIVATIONS_WAITING);
 
   static async create(
     accounts: readonly DemoAccount[],
@@ -45,10 +52,10 @@ export class AccountBook {
     return book;
   }
 
-  /** The account when the password is right, else null. */
+  /** The account when the password is right, else null; throws GateFull when too busy. */
   async verify(email: string, password: string): Promise<StoredAccount | null> {
     const a = this.byEmail.get(normalEmail(email));
-    const key = await derive(password, a ? a.salt : this.decoySalt);
+    const key = await this.derivations.run(() => derive(password, a ? a.salt : this.decoySalt));
     return a && timingSafeEqual(key, a.hash) ? a : null;
   }
 

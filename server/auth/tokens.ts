@@ -1,4 +1,5 @@
 // Bearer tokens: random, kept in memory only, each bound to an account and one family.
+// A token ends after a stretch unused and, used or not, some time after its sign-in.
 
 import { randomBytes } from "node:crypto";
 
@@ -10,20 +11,48 @@ export interface SessionRecord {
   lastSeen: Date;
 }
 
+export interface TokenLifetime {
+  /** Days a token may go unused. */
+  idleDays: number;
+  /** Days after sign-in a token ends however often it is used. */
+  maxDays: number;
+}
+
+export const DEFAULT_TOKEN_LIFETIME: TokenLifetime = { idleDays: 30, maxDays: 180 };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export class TokenStore {
   private readonly live = new Map<string, SessionRecord>();
+  private readonly idleMs: number;
+  private readonly maxMs: number;
 
-  issue(email: string, family: string, device: string): string {
+  constructor(
+    lifetime: TokenLifetime = DEFAULT_TOKEN_LIFETIME,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.idleMs = lifetime.idleDays * DAY_MS;
+    this.maxMs = lifetime.maxDays * DAY_MS;
+  }
+
+  /** A new token; `signedIn` carries the sign-in time over when a session moves family. */
+  issue(email: string, family: string, device: string, signedIn?: Date): string {
     const token = randomBytes(32).toString("base64url");
-    const now = new Date();
-    this.live.set(token, { email, family, device, created: now, lastSeen: now });
+    const now = new Date(this.now());
+    this.live.set(token, { email, family, device, created: signedIn ?? now, lastSeen: now });
     return token;
   }
 
-  /** The session of a live token, marked as seen now. */
+  /** The session of a live token, marked as seen now; an expired token ends here. */
   use(token: string): SessionRecord | undefined {
     const s = this.live.get(token);
-    if (s) s.lastSeen = new Date();
+    if (!s) return undefined;
+    const now = this.now();
+    if (now - s.lastSeen.getTime() >= this.idleMs || now - s.created.getTime() >= this.maxMs) {
+      this.live.delete(token);
+      return undefined;
+    }
+    s.lastSeen = new Date(now);
     return s;
   }
 

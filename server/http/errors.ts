@@ -16,7 +16,12 @@ export const TEXT = {
   tooManyPhotos: "Tối đa 3 ảnh mỗi lần gửi",
   photoTooLarge: "Ảnh quá lớn (tối đa 10 MB)",
   photoType: "Chỉ nhận ảnh JPG, PNG hoặc GIF",
+  busy: "Máy chủ đang bận, thử lại sau",
 } as const;
+
+/** The answer past the sign-in limits; the client finds it through its {n} template. */
+export const tooManySignIns = (seconds: number): string =>
+  `Bạn đã đăng nhập sai quá nhiều lần, vui lòng đợi ${seconds} giây rồi thử lại`;
 
 export class ApiError extends Error {
   constructor(

@@ -28,6 +28,33 @@ const TYPES: Readonly<Record<string, string>> = {
   ".wasm": "application/wasm",
 };
 
+// The app's page: its scripts and styles come from here only (MUI's emotion writes style
+// elements, hence the inline styles); images, frames and media may come from any https site
+// as member pages and videos do; the API may be another server, on plain http in a home network.
+export const APP_PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' https: data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http:",
+  "media-src 'self' https: blob:",
+  "frame-src 'self' https:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": APP_PAGE_CSP,
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "no-referrer",
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Permissions-Policy": "geolocation=(), microphone=(), payment=(), usb=()",
+};
+
 async function fileAt(path: string): Promise<{ size: number; mtime: Date } | null> {
   try {
     const s = await stat(path);
@@ -51,6 +78,7 @@ export function staticSite(dir: string): (req: FastifyRequest, reply: FastifyRep
     const hashed = path.startsWith(resolve(root, "assets") + sep);
     reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     reply.header("X-Content-Type-Options", "nosniff");
+    if (type.startsWith("text/html")) reply.headers(PAGE_HEADERS);
     const mtime = new Date(Math.floor(info.mtime.getTime() / 1000) * 1000);
     if (notModified(req, reply, `W/"${info.size.toString(16)}-${mtime.getTime().toString(16)}"`, mtime)) {
       return reply.code(304).send();

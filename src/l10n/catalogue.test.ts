@@ -130,6 +130,7 @@ describe("catalogue shape", () => {
       "{n} phút trước",
       "{n} giờ trước",
       "{n} ngày trước",
+      "Bạn đã đăng nhập sai quá nhiều lần, vui lòng đợi {n} giây rồi thử lại",
     ];
     expect(enKeys.filter((k) => en[k].match(pluralRe)).sort()).toEqual([...counted].sort());
   });

@@ -32,6 +32,7 @@ export const en: Readonly<Record<string, string>> = {
     "Server {url} used http:// outside a local network, so the app switched back to the default server. Please sign in again.",
   "Chủ họ": "Family head",
   "Biên tập": "Editor",
+  "vai trò\u0004Thành viên": "Member",
   Menu: "Menu",
   "Tài khoản": "Account",
   "Họ tên": "Full name",
@@ -719,6 +720,8 @@ export const en: Readonly<Record<string, string>> = {
   "tệp tải lên quá lớn, tối đa {n} MB": "the upload is too large, up to {n} MB",
   "Vừa gửi mã tới email này, vui lòng đợi {n} giây rồi gửi lại":
     "A code was just sent to this email, please wait {n} seconds before resending",
+  "Bạn đã đăng nhập sai quá nhiều lần, vui lòng đợi {n} giây rồi thử lại":
+    "Too many wrong sign-ins, please wait {n} {n|second|seconds} and try again",
   "Tối đa {n} link vị trí": "Up to {n} location links",
   "Tối đa {n} ảnh 360 mỗi hồ sơ": "Up to {n} 360 photos per profile",
   "Địa chỉ tối đa {n} ký tự": "The address can have at most {n} characters",

@@ -29,6 +29,7 @@ export const zh: Readonly<Record<string, string>> = {
     "服务器 {url} 在局域网外使用 http://，应用已切换回默认服务器。请重新登录。",
   "Chủ họ": "族长",
   "Biên tập": "编辑",
+  "vai trò\u0004Thành viên": "成员",
   Menu: "菜单",
   "Tài khoản": "账户",
   "Họ tên": "姓名",
@@ -699,6 +700,8 @@ export const zh: Readonly<Record<string, string>> = {
   "tệp tải lên quá lớn, tối đa {n} MB": "上传文件过大，最大 {n} MB",
   "Vừa gửi mã tới email này, vui lòng đợi {n} giây rồi gửi lại":
     "刚刚已向此邮箱发送验证码，请等待 {n} 秒后再重新发送",
+  "Bạn đã đăng nhập sai quá nhiều lần, vui lòng đợi {n} giây rồi thử lại":
+    "登录失败次数过多，请等待 {n} 秒后再试",
   "Tối đa {n} link vị trí": "最多 {n} 个位置链接",
   "Tối đa {n} ảnh 360 mỗi hồ sơ": "每份档案最多 {n} 张 360 图片",
   "Địa chỉ tối đa {n} ký tự": "地址最多 {n} 个字符",

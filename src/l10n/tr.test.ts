@@ -12,6 +12,8 @@ vi.mock("./catalogue_en", () => ({
     "Sai mật khẩu": "Wrong password",
     "Tối đa {n} ảnh 360 mỗi hồ sơ": "Up to {n} 360° photos per profile",
     "Đã có lỗi xảy ra, vui lòng thử lại": "Something went wrong, please try again",
+    "Thành viên": "Members",
+    "vai trò\u0004Thành viên": "Member",
   },
 }));
 vi.mock("./catalogue_zh", () => ({
@@ -25,6 +27,8 @@ vi.mock("./catalogue_zh", () => ({
     "Sai mật khẩu": "密码错误",
     "Tối đa {n} ảnh 360 mỗi hồ sơ": "每个档案最多 {n} 张 360° 照片",
     "Đã có lỗi xảy ra, vui lòng thử lại": "出错了，请重试",
+    "Thành viên": "成员们",
+    "vai trò\u0004Thành viên": "成员",
   },
 }));
 
@@ -53,6 +57,12 @@ describe("tr", () => {
     ["zh", "Còn {d} ngày tới giỗ {name}", { d: 3, name: "X" }, "距X的忌日还有3天"],
     ["en", "Chưa dịch {x} và {y}", { x: "a" }, "Chưa dịch a và {y}"],
     ["en", "Giá trị {v}", { v: "{v}" }, "Giá trị {v}"],
+    // A context keeps the role apart from the members tab and never shows.
+    ["vi", "vai trò\u0004Thành viên", undefined, "Thành viên"],
+    ["en", "vai trò\u0004Thành viên", undefined, "Member"],
+    ["zh", "vai trò\u0004Thành viên", undefined, "成员"],
+    ["en", "Thành viên", undefined, "Members"],
+    ["en", "ngữ cảnh\u0004Chưa dịch {x}", { x: 2 }, "Chưa dịch 2"],
   ] as const)("%s: %s with %j", (lang, source, args, expected) => {
     setUiLang(lang);
     expect(tr(source, args)).toBe(expected);

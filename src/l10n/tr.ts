@@ -38,10 +38,15 @@ function textOf(v: unknown): string {
   return v === null || v === undefined ? "" : String(v);
 }
 
+// A source text that means two things takes a context before U+0004, as gettext writes it:
+// "vai trò\u0004Thành viên" is the role, shown in Vietnamese as "Thành viên".
+const CONTEXT_END = "\u0004";
+
 export function tr(source: string, args?: TrArgs): string {
   const key = source.normalize("NFC");
   const template =
-    (uiLang === "en" ? enMap().get(key) : uiLang === "zh" ? zhMap().get(key) : undefined) ?? key;
+    (uiLang === "en" ? enMap().get(key) : uiLang === "zh" ? zhMap().get(key) : undefined) ??
+    key.slice(key.indexOf(CONTEXT_END) + 1);
   if (args === undefined) return template;
   _plural ??= /\{(\w+)\|([^|}]*)\|([^}]*)\}/g;
   _slot ??= /\{(\w+)\}/g;

@@ -70,7 +70,7 @@ export function LanguageScreen(): ReactNode {
     <SectionScaffold
       title={tr("Ngôn ngữ")}
       body={
-        <Box sx={{ p: 2 }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2 }}>
           <Card variant="outlined">
             <RadioGroup
               value={uiLang}
@@ -151,7 +151,8 @@ export function AppearanceScreen(): ReactNode {
             overflowY: "auto",
           }}
         >
-          <Card variant="outlined" sx={{ p: 2 }}>
+          {/* Cards keep their height in the scrolling column instead of shrinking and clipping. */}
+          <Card variant="outlined" sx={{ p: 2, flexShrink: 0 }}>
             {heading(tr("Màu nền"))}
             <ToggleButtonGroup
               exclusive
@@ -163,14 +164,28 @@ export function AppearanceScreen(): ReactNode {
               }}
             >
               {themeChoices.map((c) => (
-                <ToggleButton key={c.mode} value={c.mode} sx={{ gap: 1, textTransform: "none" }}>
+                <ToggleButton
+                  key={c.mode}
+                  value={c.mode}
+                  // Icon above the label, which may wrap: three choices fit a 320-px screen at any text size.
+                  sx={{
+                    flexDirection: "column",
+                    gap: 0.5,
+                    px: 0.5,
+                    minWidth: 0,
+                    textTransform: "none",
+                    whiteSpace: "normal",
+                    overflowWrap: "anywhere",
+                    lineHeight: 1.25,
+                  }}
+                >
                   {c.icon}
                   {tr(c.label)}
                 </ToggleButton>
               ))}
             </ToggleButtonGroup>
           </Card>
-          <Card variant="outlined" sx={{ p: 2 }}>
+          <Card variant="outlined" sx={{ p: 2, flexShrink: 0 }}>
             {heading(tr("Cỡ chữ"))}
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
               {textScales.map((factor, i) => {

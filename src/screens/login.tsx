@@ -42,6 +42,8 @@ export class _LoginScreenState {
   password = "";
   busy = false;
   error: string | null;
+  /** The fields the error is about, marked as in error. */
+  faulty: { email: boolean; password: boolean } = { email: false, password: false };
   taps = 0;
   firstTap: number | null = null;
 
@@ -86,16 +88,19 @@ export function LoginScreen(): ReactNode {
     const password = st.password;
     if (email === "" || password === "") {
       st.error = tr("Nhập email và mật khẩu");
+      st.faulty = { email: email === "", password: password === "" };
       rebuild();
       return;
     }
     if (!looksLikeEmail(email)) {
       st.error = tr("Địa chỉ email không hợp lệ");
+      st.faulty = { email: true, password: false };
       rebuild();
       return;
     }
     st.busy = true;
     st.error = null;
+    st.faulty = { email: false, password: false };
     rebuild();
     try {
       const answer = await Api.I.emailLogin(email, password);
@@ -111,6 +116,8 @@ export function LoginScreen(): ReactNode {
       } else {
         // Only server failures carry a message meant for the user.
         st.error = e instanceof ApiException ? e.message : tr(fallbackError);
+        const refused = e instanceof ApiException && e.code === "bad_credentials";
+        st.faulty = { email: refused, password: refused };
         rebuild();
       }
     } finally {
@@ -124,6 +131,7 @@ export function LoginScreen(): ReactNode {
     st.email = email;
     st.password = "";
     st.error = null;
+    st.faulty = { email: false, password: false };
     rebuild();
   };
 
@@ -165,7 +173,7 @@ export function LoginScreen(): ReactNode {
                 onClick={tapLogo}
                 sx={{ width: 92, height: "auto", userSelect: "none", WebkitTapHighlightColor: "transparent" }}
               />
-              <Typography sx={{ color: "#fff", fontSize: 26, fontWeight: 700, letterSpacing: 0.5 }}>
+              <Typography sx={{ color: "#fff", fontSize: "1.625rem", fontWeight: 700, letterSpacing: 0.5 }}>
                 Yonvale
               </Typography>
             </Box>
@@ -178,7 +186,7 @@ export function LoginScreen(): ReactNode {
                 sx={{ px: 3, pt: 3, pb: 4, display: "flex", flexDirection: "column", gap: 2 }}
               >
                 <Box>
-                  <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: tone.ink }}>
+                  <Typography component="h1" sx={{ fontSize: "1.5rem", fontWeight: 700, color: tone.ink }}>
                     {tr("Đăng nhập")}
                   </Typography>
                   <Typography sx={{ color: tone.muted, mt: 0.5 }}>
@@ -187,6 +195,7 @@ export function LoginScreen(): ReactNode {
                 </Box>
                 <TextField
                   label={tr("Email")}
+                  error={st.faulty.email}
                   // A text input with the e-mail keyboard: an "email" input would trim by itself.
                   type="text"
                   value={st.email}
@@ -213,6 +222,7 @@ export function LoginScreen(): ReactNode {
                 />
                 <PasswordField
                   value={st.password}
+                  error={st.faulty.password}
                   onChange={(v) => {
                     st.password = v;
                     rebuild();
@@ -281,14 +291,16 @@ export function NoFamilyScreen({ email }: { email: string }): ReactNode {
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
-            justifyContent: "center",
+            // "safe": taller than the screen, it starts at the top and scrolls, instead of
+            // being centred with its top out of reach.
+            justifyContent: "safe center",
             textAlign: "center",
             gap: 2,
             p: 3,
           }}
         >
           <FamilyRestroom sx={{ fontSize: 64, color: tone.faint }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 18, color: tone.ink }}>
+          <Typography sx={{ fontWeight: 700, fontSize: "1.125rem", color: tone.ink }}>
             {tr("Email {email} chưa thuộc dòng họ nào", { email })}
           </Typography>
           <Typography sx={{ color: tone.muted }}>
@@ -313,6 +325,8 @@ export interface PasswordFieldProps {
   onSubmitted?: ((text: string) => void) | null;
   /** A password being chosen (for the autofill hint). */
   isNew?: boolean;
+  /** Marks the field as the one in error. */
+  error?: boolean;
 }
 
 export function PasswordField({
@@ -321,6 +335,7 @@ export function PasswordField({
   label = null,
   onSubmitted = null,
   isNew = false,
+  error = false,
 }: PasswordFieldProps): ReactNode {
   const [hidden, setHidden] = useState(true);
   const toggle = hidden ? tr("Hiện mật khẩu") : tr("Ẩn mật khẩu");
@@ -335,6 +350,7 @@ export function PasswordField({
     <TextField
       label={label ?? tr("Mật khẩu")}
       type={hidden ? "password" : "text"}
+      error={error}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       fullWidth

@@ -16,6 +16,7 @@ import { useObservable, type Observable } from "../observable";
 import { platform } from "../platform";
 import { featureTabs } from "../routes";
 import { useTone } from "../theme";
+import { FitText } from "../widgets/fit";
 import { SafeScaffold } from "../widgets/scaffold";
 
 /** The shell reads the date only through this, so tests can move the clock. */
@@ -66,6 +67,9 @@ export class _MainShellState {
 
 /** The screens of the tabs; a tab whose screen does not exist yet is an empty page. */
 export const shellTabScreens: Array<(() => ReactNode) | null> = [...featureTabs];
+
+/** A tab label on one line, shrunk when it is too long, so every icon stays level. */
+const tabLabel = (text: string): ReactNode => <FitText align="center">{text}</FitText>;
 
 export function MainShell(): ReactNode {
   const [state] = useState(() => new _MainShellState());
@@ -122,15 +126,18 @@ export function MainShell(): ReactNode {
         borderTop: `1px solid ${tone.border}`,
         paddingBottom: "env(safe-area-inset-bottom)",
         height: "calc(80px + env(safe-area-inset-bottom))",
+        "& .MuiBottomNavigationAction-root": { px: "4px", minWidth: 0 },
         "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
           fontSize: `min(0.75rem, ${12 * labelCap}px)`,
+          // The whole width, so the label's line can shrink to it.
+          width: "100%",
         },
       }}
     >
-      <BottomNavigationAction label={tr("Trang chủ")} icon={<HomeOutlined />} />
-      <BottomNavigationAction label={tr("Sơ đồ")} icon={<AccountTreeOutlined />} />
-      <BottomNavigationAction label={tr("Thành viên")} icon={<GroupsOutlined />} />
-      <BottomNavigationAction label={memorials} icon={<LocalFireDepartmentOutlined />} />
+      <BottomNavigationAction label={tabLabel(tr("Trang chủ"))} icon={<HomeOutlined />} />
+      <BottomNavigationAction label={tabLabel(tr("Sơ đồ"))} icon={<AccountTreeOutlined />} />
+      <BottomNavigationAction label={tabLabel(tr("Thành viên"))} icon={<GroupsOutlined />} />
+      <BottomNavigationAction label={tabLabel(memorials)} icon={<LocalFireDepartmentOutlined />} />
     </BottomNavigation>
   );
   // Each tab brings its own top bar; the shell has none, no offline banner and no width limit.

@@ -84,8 +84,8 @@ export function SplashScreen(): ReactNode {
             "@media (prefers-reduced-motion: reduce)": { animation: "none" },
           }}
         />
-        <Typography sx={{ color: "#fff", fontSize: 24, fontWeight: 700 }}>Yonvale</Typography>
-        <Typography sx={{ color: splashColors.tagline, fontSize: 14 }}>
+        <Typography sx={{ color: "#fff", fontSize: "1.5rem", fontWeight: 700 }}>Yonvale</Typography>
+        <Typography sx={{ color: splashColors.tagline, fontSize: "0.875rem" }}>
           {tr("Lưu giữ cội nguồn dòng họ")}
         </Typography>
         <CircularProgress size={22} thickness={4} sx={{ color: splashColors.spinner, mt: 1 }} />

@@ -25,7 +25,8 @@ import { LabelValue } from "./cards";
 export function roleLabel(mode: string): string {
   if (mode === "admin") return tr("Chủ họ");
   if (mode === "editor") return tr("Biên tập");
-  return tr("Thành viên");
+  // "Thành viên" alone is the members tab ("Members").
+  return tr("vai trò\u0004Thành viên");
 }
 
 function _info(label: string, value: string): ReactNode {
@@ -42,7 +43,7 @@ function AccountDialog({ close }: { close: () => void }): ReactNode {
   const lines: ReactNode[] = [];
   if (s.email !== "") {
     if (s.userName !== "") lines.push(_info(tr("Họ tên"), s.userName));
-    lines.push(_info("Email", s.email));
+    lines.push(_info(tr("Email"), s.email));
   }
   lines.push(_info(tr("Mã dòng họ"), s.family));
   lines.push(_info(tr("Vai trò"), roleLabel(s.mode)));
@@ -64,7 +65,8 @@ function AccountDialog({ close }: { close: () => void }): ReactNode {
           <Person sx={{ color: tone.accent }} />
         </Box>
         <Typography component="h2" sx={{ fontSize: "1rem", minWidth: 0, overflowWrap: "anywhere" }}>
-          {s.title !== "" ? s.title : s.family}
+          {/* The heading names the dialog, so it is never empty. */}
+          {s.title !== "" ? s.title : s.family !== "" ? s.family : tr("Tài khoản")}
         </Typography>
       </DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>

@@ -218,7 +218,8 @@ export function SectionScaffold(props: SectionScaffoldProps): ReactNode {
       topBar={
         <AppBar position="static" elevation={0}>
           <Toolbar disableGutters sx={{ pr: "4px" }}>
-            <Box sx={{ width: leadingWidth, flex: "0 0 auto", display: "flex", justifyContent: "center" }}>
+            {/* At least the leading width; wider when large text enlarges its icon buttons. */}
+            <Box sx={{ minWidth: leadingWidth, flex: "0 0 auto", display: "flex", justifyContent: "center" }}>
               {headerLeading()}
             </Box>
             <Box sx={{ flex: 1, minWidth: 0, ml: "16px", mr: "4px", alignSelf: "stretch", display: "flex" }}>

@@ -266,9 +266,9 @@ describe("roleLabel", () => {
   it.each([
     ["admin", "Chủ họ", "Family head"],
     ["editor", "Biên tập", "Editor"],
-    ["member", "Thành viên", "Members"],
-    ["client", "Thành viên", "Members"],
-    ["", "Thành viên", "Members"],
+    ["member", "Thành viên", "Member"],
+    ["client", "Thành viên", "Member"],
+    ["", "Thành viên", "Member"],
   ])("%j is %s", (mode, vi, en) => {
     expect(roleLabel(mode)).toBe(vi);
     setUiLang("en");
@@ -411,6 +411,19 @@ describe("account", () => {
     expect(texts).toEqual(lines);
     fireEvent.click(within(dialog).getByRole("button", { name: "Đóng" }));
     expect(nav.routes).toHaveLength(1);
+  });
+  it("names the e-mail line and the member role in Chinese as the rest of the app does", async () => {
+    setUiLang("zh");
+    await Session.I.setAuth("hong@x.vn", "ho-le", "client", "Họ Lê", "t1", "");
+    showPages(() => <AccountButton />);
+    fireEvent.click(screen.getByRole("button", { name: "账户" }));
+    await flush();
+    const texts = [...screen.getByRole("dialog").querySelectorAll("[data-layout] .MuiTypography-root")].map(
+      (e) => e.textContent,
+    );
+    expect(texts).toContain("邮箱");
+    expect(texts).toContain("成员");
+    expect(texts).not.toContain("Email");
   });
 });
 

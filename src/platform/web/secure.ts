@@ -1,8 +1,14 @@
 import type { SecureStore } from "../types";
 
 // The browser has no keystore: values are sealed with AES-GCM under a key that is created
-// non-extractable inside IndexedDB, so the stored bytes are useless outside this origin's
-// WebCrypto, and nothing readable ever reaches localStorage.
+// non-extractable inside IndexedDB, so nothing readable ever reaches localStorage and a
+// script of another origin gets nothing.
+//
+// This does NOT protect the token from anyone who can read the browser profile's files (a
+// thief of the unlocked computer, malware, a copied profile): the key is stored right beside
+// the sealed values, and a browser opened on that profile unseals them as this page does.
+// Only the Android build keeps it in a hardware-backed keystore. The server's token expiry
+// (30 days unused, 180 days at most) and sign-out on the device are what limit the damage.
 const DB = "yonvale-secure";
 const STORE = "items";
 const KEY_ID = "\u0000key";
