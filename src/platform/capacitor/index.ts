@@ -1,4 +1,6 @@
 import type { Platform } from "../types";
+import { CapacitorCalendarService } from "./calendar";
+import { CapacitorNotifications } from "./notifications";
 import { CapacitorDevice } from "./device";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
@@ -19,5 +21,7 @@ export async function createPlatform(): Promise<Platform> {
     http: new CapacitorHttpTransport(),
     launcher: new CapacitorUrlLauncher(),
     share: new CapacitorShare(),
+    notifications: new CapacitorNotifications(),
+    calendar: new CapacitorCalendarService(),
   };
 }

@@ -8,6 +8,7 @@ import type { DeviceService, Platform } from "../types";
 import { NodeCacheFileSystem } from "./fs";
 import { NodeHttpTransport } from "./http";
 import { RecordingLauncher, RecordingShare } from "./launcher";
+import { RecordingCalendar, RecordingNotifications } from "./notifications";
 
 export interface NodePlatform extends Platform {
   readonly prefs: TextBackedPreferences;
@@ -16,6 +17,8 @@ export interface NodePlatform extends Platform {
   readonly cacheFs: NodeCacheFileSystem;
   readonly launcher: RecordingLauncher;
   readonly share: RecordingShare;
+  readonly notifications: RecordingNotifications;
+  readonly calendar: RecordingCalendar;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -58,5 +61,7 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     http: new NodeHttpTransport(),
     launcher: new RecordingLauncher(),
     share: new RecordingShare(),
+    notifications: new RecordingNotifications(),
+    calendar: new RecordingCalendar(),
   };
 }

@@ -1,4 +1,6 @@
 import type { Platform } from "../types";
+import { WebCalendar } from "./calendar";
+import { WebNotifications } from "./notifications";
 import { WebDevice } from "./device";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
@@ -19,5 +21,7 @@ export async function createPlatform(): Promise<Platform> {
     http: new WebHttpTransport(),
     launcher: new WebUrlLauncher(),
     share: new WebShare(),
+    notifications: new WebNotifications(),
+    calendar: new WebCalendar(),
   };
 }
