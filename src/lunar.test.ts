@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import {
   _getLeapMonthOffset,
   _getLunarMonth11,
+  _useMemo,
   canChiOfYear,
   dateTimeFromJd,
   jdFromDate,
@@ -162,6 +163,23 @@ describe("round trips over 1800-2199", () => {
     expect(solarToLunarDate(skipped).toString()).toBe(solarToLunar(4, 11, 2018).toString());
     expect(roundTripFailures()).toEqual([]);
   }, 120_000);
+
+  it("the kept per-year values give the results of a fresh computation", () => {
+    const direct: string[] = [];
+    const kept: string[] = [];
+    const days: Array<[number, number, number]> = [];
+    for (let jd = jdFromDate(1, 1, 1800); jd <= jdFromDate(31, 12, 2199); jd += 3) days.push(jdToDate(jd));
+    _useMemo(false);
+    try {
+      for (const [d, m, y] of days) direct.push(solarToLunar(d, m, y).toString());
+      for (let y = 1800; y <= 2199; y += 7) direct.push(dmy(lunarToSolar(15, 6, y, true))!);
+    } finally {
+      _useMemo(true);
+    }
+    for (const [d, m, y] of days) kept.push(solarToLunar(d, m, y).toString());
+    for (let y = 1800; y <= 2199; y += 7) kept.push(dmy(lunarToSolar(15, 6, y, true))!);
+    expect(kept).toEqual(direct);
+  }, 60_000);
 
   it("every lunar year has twelve or thirteen months of 29 or 30 days", () => {
     for (let y = 1800; y <= 2199; y++) {

@@ -129,31 +129,80 @@ export function _getLeapMonthOffset(a11: number): number {
   return i - 1;
 }
 
+// The per-year values (the day of month 11, the leap month after it, the days the months
+// begin) are the costly part of a conversion; they are kept for the years around the
+// supported range. Pure functions, so a kept value is the one a fresh computation gives.
+let memoOn = true;
+
+/** Tests compare the kept values with fresh ones. */
+export function _useMemo(on: boolean): void {
+  memoOn = on;
+}
+
+const MEMO_FIRST = 1700;
+const MEMO_LAST = 2300;
+const month11Memo = new Float64Array(MEMO_LAST - MEMO_FIRST + 1).fill(NaN);
+const leapMemo = new Float64Array(MEMO_LAST - MEMO_FIRST + 1).fill(NaN);
+
+// New moons numbered from 1700 to 2300.
+const K_FIRST = -2600;
+const K_LAST = 5000;
+const newMoonMemo = new Float64Array(K_LAST - K_FIRST + 1).fill(NaN);
+
+function newMoonDayOf(k: number): number {
+  const i = k - K_FIRST;
+  if (!memoOn || !(i >= 0 && i < newMoonMemo.length)) return _getNewMoonDay(k);
+  let v = newMoonMemo[i];
+  if (Number.isNaN(v)) v = newMoonMemo[i] = _getNewMoonDay(k);
+  return v;
+}
+
+function month11Of(y: number): number {
+  const i = y - MEMO_FIRST;
+  if (!memoOn || !(i >= 0 && i < month11Memo.length)) return _getLunarMonth11(y);
+  let v = month11Memo[i];
+  if (Number.isNaN(v)) v = month11Memo[i] = _getLunarMonth11(y);
+  return v;
+}
+
+/** `_getLeapMonthOffset` of year y's month 11. */
+function leapOffsetAfter(y: number): number {
+  const i = y - MEMO_FIRST;
+  if (!memoOn || !(i >= 0 && i < leapMemo.length)) return _getLeapMonthOffset(_getLunarMonth11(y));
+  let v = leapMemo[i];
+  if (Number.isNaN(v)) v = leapMemo[i] = _getLeapMonthOffset(month11Of(y));
+  return v;
+}
+
 export function solarToLunar(dd: number, mm: number, yy: number): LunarDate {
   const n = jdFromDate(dd, mm, yy);
   const k = fdiv(n - EPOCH, SYNODIC);
-  let start = _getNewMoonDay(k + 1);
-  if (start > n) start = _getNewMoonDay(k);
+  let start = newMoonDayOf(k + 1);
+  if (start > n) start = newMoonDayOf(k);
   // The mean-moon index can run one month ahead of a corrected new moon that falls late in
   // the day at UTC+7; without this step such a day would read as day 0.
-  if (start > n) start = _getNewMoonDay(k - 1);
-  let a11 = _getLunarMonth11(yy);
+  if (start > n) start = newMoonDayOf(k - 1);
+  let a11 = month11Of(yy);
   let b11: number;
   let year: number;
+  // The solar year whose month 11 begins this lunar year's count.
+  let a11Year: number;
   if (a11 >= start) {
     year = yy;
     b11 = a11;
-    a11 = _getLunarMonth11(yy - 1);
+    a11 = month11Of(yy - 1);
+    a11Year = yy - 1;
   } else {
     year = yy + 1;
-    b11 = _getLunarMonth11(yy + 1);
+    b11 = month11Of(yy + 1);
+    a11Year = yy;
   }
   const day = n - start + 1;
   const diff = fdiv(start - a11, 29);
   let leap = false;
   let month = diff + 11;
   if (b11 - a11 > 365) {
-    const off = _getLeapMonthOffset(a11);
+    const off = leapOffsetAfter(a11Year);
     if (diff >= off) {
       month = diff + 10;
       leap = diff === off;
@@ -171,20 +220,14 @@ export function solarToLunarDate(t: Date): LunarDate {
 
 /** No validation: a leap flag on a regular month or a day past the month's end still lands somewhere. */
 export function lunarToSolar(d: number, m: number, y: number, leap: boolean): Date {
-  let a11: number;
-  let b11: number;
-  if (m < 11) {
-    a11 = _getLunarMonth11(y - 1);
-    b11 = _getLunarMonth11(y);
-  } else {
-    a11 = _getLunarMonth11(y);
-    b11 = _getLunarMonth11(y + 1);
-  }
+  const a11Year = m < 11 ? y - 1 : y;
+  const a11 = month11Of(a11Year);
+  const b11 = month11Of(a11Year + 1);
   const k = Math.floor((a11 - EPOCH) / SYNODIC + 0.5);
   let off = m - 11;
   if (off < 0) off += 12;
   if (b11 - a11 > 365) {
-    const leapOff = _getLeapMonthOffset(a11);
+    const leapOff = leapOffsetAfter(a11Year);
     let leapMonth = leapOff - 2;
     if (leapMonth < 0) leapMonth += 12;
     if (leap) {
@@ -193,7 +236,7 @@ export function lunarToSolar(d: number, m: number, y: number, leap: boolean): Da
       off += 1;
     }
   }
-  return dateTimeFromJd(_getNewMoonDay(k + off) + d - 1);
+  return dateTimeFromJd(newMoonDayOf(k + off) + d - 1);
 }
 
 /** The solar day of a lunar date, or null when that lunar date does not exist. */
