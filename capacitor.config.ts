@@ -7,6 +7,7 @@ const config: CapacitorConfig = {
   plugins: {
     // Native HTTP: no CORS, and a redirect is seen as a 3xx with its Location.
     CapacitorHttp: { enabled: false },
+    LocalNotifications: { smallIcon: "ic_notify_launcher" },
   },
 };
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLock } from "./app_lock";
 import { setUiLang } from "./l10n/tr";
+import { attachShell, detachShell, navigatorKey, resetNavForTests } from "./nav";
+import { AppRoute, Navigator } from "./navigator";
 import { platform, setPlatform } from "./platform";
 import { createNodePlatform, type NodePlatform } from "./platform/node/index";
 import { ReminderPrefs, Reminders, type PlannedReminder } from "./reminders";
@@ -319,5 +321,22 @@ describe("reschedule", () => {
     p.notifications.launched = true;
     expect(await Reminders.launchedFromNotification()).toBe(true);
     expect(p.notifications.inits).toBe(2);
+  });
+
+  it("a tap opens the anniversary tab while signed in, nothing after sign-out", async () => {
+    resetNavForTests();
+    const nav = new Navigator(new Map([["/home", () => new AppRoute(() => null, { name: "/home" })]]));
+    navigatorKey.current = nav;
+    void nav.pushNamed("/home");
+    const shell = {};
+    const tab = attachShell(shell);
+    await Reminders.I.cancelAll();
+    Session.I.token = "";
+    p.notifications.tap();
+    await vi.waitFor(() => expect(tab.value).toBe(0));
+    Session.I.token = "t1";
+    p.notifications.tap();
+    await vi.waitFor(() => expect(tab.value).toBe(3));
+    detachShell(shell);
   });
 });

@@ -2,11 +2,9 @@
 // anniversary, kept in step with the session, the settings, per-person mutes and the app lock.
 // The server computes the anniversaries; nothing here converts dates.
 
-import { Api } from "./api";
 import { AppLock } from "./app_lock";
 import { tr, uiLang } from "./l10n/tr";
 import { debugLog } from "./log";
-import { goSection, navigatorKey } from "./nav";
 import { platform, type LocalNotice, type NotificationChannelInfo } from "./platform";
 import { Session } from "./session";
 
@@ -216,7 +214,7 @@ export class Reminders {
 
   private async _initPlugin(): Promise<boolean> {
     try {
-      await platform().notifications.init(() => this._openAnniversary(), Reminders._channel());
+      await platform().notifications.init(() => void this._openAnniversary(), Reminders._channel());
       return true;
     } catch (e) {
       debugLog("Reminders tắt: ", e);
@@ -224,7 +222,10 @@ export class Reminders {
     }
   }
 
-  private _openAnniversary(): void {
+  private async _openAnniversary(): Promise<void> {
+    // Loaded on use: the navigation helpers and the server client import the session, which
+    // imports this module.
+    const { goSection, navigatorKey } = await import("./nav");
     const nav = navigatorKey.current;
     if (Session.I.token === "" || nav === null) return;
     goSection(nav, "/anniversary");
@@ -316,6 +317,7 @@ export class Reminders {
     try {
       const prefs = await this.loadPrefs();
       if (!prefs.enabled) return;
+      const { Api } = await import("./api");
       const rows = await Api.I.anniversary();
       await this.reschedule(rows, { token });
     } catch (e) {
