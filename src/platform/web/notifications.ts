@@ -15,6 +15,8 @@ interface Armed {
 export class WebNotifications implements LocalNotificationService {
   private readonly armed = new Map<number, Armed>();
   private onTap: (() => void) | null = null;
+  // Some browsers keep answering "default" in Notification.permission after the prompt granted.
+  private promptGranted = false;
 
   private get supported(): boolean {
     return typeof Notification !== "undefined";
@@ -25,13 +27,14 @@ export class WebNotifications implements LocalNotificationService {
   }
 
   async hasPermission(): Promise<boolean> {
-    return this.supported && Notification.permission === "granted";
+    return this.supported && (Notification.permission === "granted" || this.promptGranted);
   }
 
   async requestPermission(): Promise<boolean> {
     if (!this.supported) return false;
     if (Notification.permission === "granted") return true;
-    return (await Notification.requestPermission()) === "granted";
+    this.promptGranted = (await Notification.requestPermission()) === "granted";
+    return this.promptGranted;
   }
 
   async schedule(notice: LocalNotice): Promise<void> {
@@ -55,8 +58,13 @@ export class WebNotifications implements LocalNotificationService {
 
   private show(notice: LocalNotice): void {
     this.armed.delete(notice.id);
-    if (Notification.permission !== "granted") return;
-    const n = new Notification(notice.title, { body: notice.body, tag: `gio-${notice.id}` });
+    let n: Notification;
+    try {
+      n = new Notification(notice.title, { body: notice.body, tag: `gio-${notice.id}` });
+    } catch {
+      // Permission taken back meanwhile, or a browser that only shows them from a worker.
+      return;
+    }
     n.onclick = () => {
       window.focus();
       n.close();
