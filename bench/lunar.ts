@@ -42,16 +42,16 @@ export async function bench(): Promise<BenchResult[]> {
         for (let d = 1; d <= 30 && lunarToSolarChecked(d, m, y, { leap }) !== null; d++)
           lunarDays.push([d, m, y, leap]);
 
-  const ours = measure(5, 1, () => {
+  const ours = measure(9, 3, () => {
     for (const [d, m, y] of solarDays) sink += solarToLunar(d, m, y).day;
   });
-  const theirs = measure(5, 1, () => {
+  const theirs = measure(9, 3, () => {
     for (const [d, m, y] of solarDays) sink += getLunarDate(d, m, y).day;
   });
-  const oursBack = measure(5, 1, () => {
+  const oursBack = measure(9, 3, () => {
     for (const [d, m, y, l] of lunarDays) sink += lunarToSolar(d, m, y, l).getTime();
   });
-  const theirsBack = measure(5, 1, () => {
+  const theirsBack = measure(9, 3, () => {
     for (const [d, m, y, l] of lunarDays) sink += getSolarDate(d, m, y, l).day;
   });
   const perSec = (n: number, ms: number): string => `${Math.round((n / ms) * 1000).toLocaleString("en")}/s`;
