@@ -1,9 +1,9 @@
 // The lunar endpoints of the reference server.
 
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context";
+import { familyOf, type ServerContext } from "../context";
+import { anniversaryRows } from "../lunar/anniversary";
 
 export function lunarRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  void app;
-  void ctx;
+  app.get("/api/anniversary", async (req) => anniversaryRows(familyOf(ctx, req)));
 }

@@ -233,6 +233,54 @@ export interface EmbeddedWebView {
   watchBlocked(hostFrame: HTMLIFrameElement, onBlocked: (url: string) => void): () => void;
 }
 
+/** A notification channel as the user sees it in the system settings. */
+export interface NotificationChannelInfo {
+  id: string;
+  name: string;
+  description: string;
+}
+
+/** One local notification to show at a time of day. */
+export interface LocalNotice {
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+  channel: NotificationChannelInfo;
+  /** Hide the texts on the lock screen, where the platform allows it per notification. */
+  privateOnLockScreen: boolean;
+}
+
+/** Local notifications placed ahead of time. */
+export interface LocalNotificationService {
+  /** Sets the handler of later taps; creates the channel where the platform has channels. */
+  init(onTap: () => void, channel: NotificationChannelInfo): Promise<void>;
+  hasPermission(): Promise<boolean>;
+  /** Asks the user when the platform allows it; answers whether notifications may show. */
+  requestPermission(): Promise<boolean>;
+  /** Rejects a time that is not in the future, and when notifications are not allowed. */
+  schedule(notice: LocalNotice): Promise<void>;
+  /** Cancels the placed ones not yet shown; shown ones stay. */
+  cancelPending(): Promise<void>;
+  pending(): Promise<LocalNotice[]>;
+  /** Whether a tap on one of them started this process. */
+  launchedByTap(): Promise<boolean>;
+}
+
+/** An all-day calendar entry; `end` is the last day, not the day after. */
+export interface CalendarEventDraft {
+  title: string;
+  description: string;
+  start: Date;
+  end: Date;
+}
+
+/** Hands an entry to the calendar application (or a calendar file to the browser). */
+export interface CalendarService {
+  /** False when no calendar application took it; rejects on a platform failure. */
+  insertEvent(event: CalendarEventDraft): Promise<boolean>;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -247,4 +295,6 @@ export interface Platform {
   readonly media: MediaSourceService;
   readonly links: AppLinkSource;
   readonly webView: EmbeddedWebView;
+  readonly notifications: LocalNotificationService;
+  readonly calendar: CalendarService;
 }

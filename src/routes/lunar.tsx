@@ -1,8 +1,20 @@
 // The lunar routes; each screen loads on first use.
 import type { ReactNode } from "react";
-import type { RouteRow } from "./lazy";
+import { lazyRoute, lazyTab, type RouteRow } from "./lazy";
 
-export const lunarRoutes: readonly RouteRow[] = [];
+export const lunarRoutes: readonly RouteRow[] = [
+  lazyRoute("/anniversary", async () => {
+    const { AnniversaryScreen } = await import("../screens/anniversary");
+    return () => <AnniversaryScreen />;
+  }),
+  lazyRoute("/lunar", async () => {
+    const { LunarConvertScreen } = await import("../screens/lunar_convert");
+    return () => <LunarConvertScreen />;
+  }),
+];
 
-/** The main shell's tab that this feature fills, once its screen exists. */
-export const anniversaryTab: (() => ReactNode) | null = null;
+/** The main shell's anniversary tab. */
+export const anniversaryTab: (() => ReactNode) | null = lazyTab(async () => {
+  const { AnniversaryScreen } = await import("../screens/anniversary");
+  return () => <AnniversaryScreen />;
+});

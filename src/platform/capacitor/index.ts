@@ -2,6 +2,8 @@ import { BlobMediaSource } from "../blob_media";
 import { FrameWebView } from "../frame_web_view";
 import type { Platform } from "../types";
 import { CapacitorPhotoPicker } from "./photos";
+import { CapacitorCalendarService } from "./calendar";
+import { CapacitorNotifications } from "./notifications";
 import { CapacitorDevice } from "./device";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
@@ -28,5 +30,7 @@ export async function createPlatform(): Promise<Platform> {
     media: new BlobMediaSource(http),
     links: new CapacitorLinkSource(),
     webView: new FrameWebView(http),
+    notifications: new CapacitorNotifications(),
+    calendar: new CapacitorCalendarService(),
   };
 }

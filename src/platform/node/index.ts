@@ -11,6 +11,7 @@ import { NodeHttpTransport } from "./http";
 import { FrameWebView } from "../frame_web_view";
 import { ManualLinkSource, RecordingLauncher, RecordingShare } from "./launcher";
 import { ScriptedPhotoPicker } from "./photos";
+import { RecordingCalendar, RecordingNotifications } from "./notifications";
 
 export interface NodePlatform extends Platform {
   readonly prefs: TextBackedPreferences;
@@ -21,6 +22,8 @@ export interface NodePlatform extends Platform {
   readonly share: RecordingShare;
   readonly photos: ScriptedPhotoPicker;
   readonly links: ManualLinkSource;
+  readonly notifications: RecordingNotifications;
+  readonly calendar: RecordingCalendar;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -68,5 +71,7 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     media: new BlobMediaSource(http),
     links: new ManualLinkSource(),
     webView: new FrameWebView(http),
+    notifications: new RecordingNotifications(),
+    calendar: new RecordingCalendar(),
   };
 }

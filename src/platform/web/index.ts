@@ -2,6 +2,8 @@ import { BlobMediaSource } from "../blob_media";
 import { FrameWebView } from "../frame_web_view";
 import type { Platform } from "../types";
 import { WebPhotoPicker } from "./photos";
+import { WebCalendar } from "./calendar";
+import { WebNotifications } from "./notifications";
 import { WebDevice } from "./device";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
@@ -28,5 +30,7 @@ export async function createPlatform(): Promise<Platform> {
     media: new BlobMediaSource(http),
     links: new WebLinkSource(),
     webView: new FrameWebView(http),
+    notifications: new WebNotifications(),
+    calendar: new WebCalendar(),
   };
 }
