@@ -25,7 +25,7 @@ import { RefreshIndicator } from "../widgets/refresh";
 import { SectionScaffold } from "../widgets/scaffold";
 import { EmptyState, loadingList, refreshable } from "../widgets/states";
 import { VirtualList } from "../widgets/virtual_list";
-import { smallListView, textOf, type MemberRow } from "./member_list/filter";
+import { prefoldRows, smallListView, textOf, type MemberRow } from "./member_list/filter";
 import { PagedMembers } from "./paged_members";
 
 type Load =
@@ -139,6 +139,7 @@ export function MembersScreen(): ReactNode {
       setBig(isBig);
       const rows = isBig ? [] : (await Api.I.members()).filter(isJsonObject);
       if (!mounted() || seq !== loadSeq.current) return;
+      prefoldRows(rows);
       setF({ state: "done", rows });
       setPagerKey((k) => k + 1);
     } catch (e) {

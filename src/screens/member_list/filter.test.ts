@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _match, branchesOf, matcherFor, smallListView, type MemberRow } from "./filter";
+import { _match, branchesOf, smallListView, type MemberRow } from "./filter";
 
 const rows: MemberRow[] = [
   {
@@ -31,8 +31,9 @@ describe("_match", () => {
     ["xyz", []],
   ])("%j matches %j", (q, uids) => {
     expect(rows.filter((r) => _match(r, q)).map((r) => r.uid)).toEqual(uids);
-    // The folded-once matcher gives the same answer as the plain rule.
-    expect(rows.filter(matcherFor(q)).map((r) => r.uid)).toEqual(uids);
+    // Asked again after other texts, from the rows' kept folds.
+    expect(rows.filter((r) => _match(r, "zz") || true)).toHaveLength(rows.length);
+    expect(rows.filter((r) => _match(r, q)).map((r) => r.uid)).toEqual(uids);
   });
 });
 

@@ -1,5 +1,5 @@
 // The member list's on-device filter for a small tree: branches, the chosen one, the search.
-import { containsVi, foldVi } from "../../text_search";
+import { foldVi } from "../../text_search";
 
 export type MemberRow = Record<string, unknown>;
 
@@ -15,9 +15,15 @@ const matchKeys = ["name", "dob", "spouse", "code", "chi"] as const;
 
 /** Whether the row's name, dob, spouse names, number or branch holds q, diacritics folded. */
 export function _match(row: MemberRow, q: string): boolean {
-  for (const k of matchKeys) if (containsVi(textOf(row[k]), q)) return true;
-  return false;
+  if (lastNeedle !== q) {
+    lastNeedle = q;
+    lastMatcher = matcherFor(q);
+  }
+  return lastMatcher(row);
 }
+
+let lastNeedle: string | null = null;
+let lastMatcher: (row: MemberRow) => boolean = () => true;
 
 // Rows are filtered again on every keystroke: their folded search text is kept beside them.
 const foldedRows = new WeakMap<MemberRow, string[]>();
@@ -29,6 +35,17 @@ function foldedFields(row: MemberRow): string[] {
     foldedRows.set(row, f);
   }
   return f;
+}
+
+/** Folds the rows' search texts a slice at a time, so the first keystroke finds them ready. */
+export function prefoldRows(rows: readonly MemberRow[], slice = 500): void {
+  let at = 0;
+  const step = (): void => {
+    const end = Math.min(rows.length, at + slice);
+    for (; at < end; at++) foldedFields(rows[at]);
+    if (at < rows.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
 }
 
 /** `_match` with q folded once, for filtering many rows by the same text. */
