@@ -32,7 +32,7 @@ describe("_match", () => {
   ])("%j matches %j", (q, uids) => {
     expect(rows.filter((r) => _match(r, q)).map((r) => r.uid)).toEqual(uids);
     // Asked again after other texts, from the rows' kept folds.
-    expect(rows.filter((r) => _match(r, "zz") || true)).toHaveLength(rows.length);
+    for (const r of rows) _match(r, "zz");
     expect(rows.filter((r) => _match(r, q)).map((r) => r.uid)).toEqual(uids);
   });
 });
