@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { signedInApi } from "../api_test_session";
-import { messengerKey, navigatorKey, resetNavForTests } from "../nav";
+import { memberSearchAsked, messengerKey, navigatorKey, resetNavForTests } from "../nav";
 import { AppRoute, Navigator, type RouteFactory } from "../navigator";
 import { NavigatorView } from "../navigator_view";
 import { Messenger } from "../overlays";
@@ -79,6 +79,22 @@ describe("MembersScreen on a big tree", () => {
     expect(screen.getByRole("button", { name: "Chi Thứ" })).toHaveAttribute("aria-pressed", "true");
     expect(screen.queryByRole("button", { name: "Chi khác" })).toBeNull();
     expect(screen.getByRole("button", { name: "Tất cả" })).toHaveAttribute("aria-pressed", "false");
+  });
+});
+
+describe("member search asked from the home tab", () => {
+  it("clears the text, keeps the branch and focuses the field", async () => {
+    mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Chi Thứ" }));
+    const field = screen.getByRole("textbox", { name: "Thành viên" });
+    fireEvent.change(field, { target: { value: "tran" } });
+    act(() => {
+      memberSearchAsked.value = true;
+    });
+    await waitFor(() => expect(field).toHaveFocus());
+    expect(field).toHaveValue("");
+    expect(memberSearchAsked.value).toBe(false);
+    expect(screen.getByRole("button", { name: "Chi Thứ" })).toHaveAttribute("aria-pressed", "true");
   });
 });
 
