@@ -233,7 +233,8 @@ export function MembersScreen(): ReactNode {
           <VirtualList
             count={view.rows.length}
             estimate={72}
-            rowKey={(i) => `m:${textOf(view.rows[i].uid)}:${i}`}
+            // Rows keep their place while typing, so the first ones do not fade in again.
+            rowKey={(i) => i}
             row={(i) => tile(view.rows[i], i)}
           />
         ) : (
