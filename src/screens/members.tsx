@@ -155,6 +155,11 @@ export function MembersScreen(): ReactNode {
     void settle(load());
   }, [load]);
 
+  // The profile's code is fetched ahead, so its header is there when the photo flies in.
+  useEffect(() => {
+    void import("./member_detail").catch(() => {});
+  }, []);
+
   // A search asked for from the home tab: empty, focused field; the branch stays.
   useEffect(() => {
     const take = (): void => {
