@@ -42,6 +42,17 @@ async function openProfile(page: Page, search: string, name: string): Promise<vo
 describe("member list and profile", () => {
   it("finds members without diacritics, filters by branch and walks the family", async () => {
     const { context, page } = await phone(browser());
+    // Notes which elements carry a transition name when the old and the new page are taken.
+    await context.addInitScript(`{
+      const start = document.startViewTransition?.bind(document);
+      const names = () => [...document.querySelectorAll("*")].map((e) => e.style && e.style.viewTransitionName).filter(Boolean);
+      window.__transitions = [];
+      if (start) document.startViewTransition = (update) => {
+        const entry = { before: names(), after: null };
+        window.__transitions.push(entry);
+        return start(async () => { await update(); entry.after = names(); });
+      };
+    }`);
     await signIn(page, DEMO_EMAIL_ONE_FAMILY);
     await membersTab(page);
     const field = page.getByRole("textbox", { name: "Members" });
@@ -62,6 +73,11 @@ describe("member list and profile", () => {
     await expect.poll(() => topRoute(page)).toBe("/member");
     const founder = profile(page);
     await founder.getByRole("heading", { name: "Lê Văn Phúc" }).waitFor();
+    // The photo is the one named element in the list and then in the profile.
+    const transitions = () =>
+      page.evaluate("window.__transitions") as Promise<Array<{ before: string[]; after: string[] | null }>>;
+    await expect.poll(async () => (await transitions()).at(-1)?.after).toEqual(["av_le001"]);
+    expect((await transitions()).at(-1)?.before).toEqual(["av_le001"]);
     const child = founder.locator('[data-section="family"]').getByText("Child").first();
     await child.waitFor();
     await child.click();

@@ -18,14 +18,23 @@ function starter(): StartViewTransition | null {
   return typeof d.startViewTransition === "function" ? d.startViewTransition.bind(d) : null;
 }
 
-function frames(n: number): Promise<void> {
+// No frames are drawn while the browser waits for the new page, so this polls with timers.
+function until(test: () => boolean, limitMs: number): Promise<void> {
+  const t0 = Date.now();
   return new Promise((resolve) => {
-    const step = (left: number): void => {
-      if (left <= 0) resolve();
-      else requestAnimationFrame(() => step(left - 1));
+    const tick = (): void => {
+      if (test() || Date.now() - t0 >= limitMs) resolve();
+      else setTimeout(tick, 10);
     };
-    step(n);
+    tick();
   });
+}
+
+function headerShown(name: string): boolean {
+  for (const el of document.querySelectorAll<HTMLElement>("[data-avatar-tag]")) {
+    if (el.style.viewTransitionName === name) return true;
+  }
+  return false;
 }
 
 /**
@@ -38,13 +47,15 @@ export function openWithAvatar(uid: string, from: HTMLElement | null, open: () =
     open();
     return;
   }
-  from.style.viewTransitionName = transitionName(uid);
+  const name = transitionName(uid);
+  from.style.viewTransitionName = name;
   pendingUid = uid;
   const t = start(async () => {
     from.style.viewTransitionName = "";
     open();
-    // The new page has to be drawn before the browser takes its picture.
-    await frames(2);
+    // The new header has to be in the page before the browser takes its picture; a profile
+    // whose code is still loading gets the plain transition.
+    await until(() => headerShown(name), 400);
   });
   void t.finished
     .catch(() => {})
