@@ -141,13 +141,16 @@ describe("reading", () => {
     expect(await threadIdTitled(mod, "c2", "Dịch vụ làm gia phả online")).not.toBe("");
   });
 
-  it("lists the threads about a person and shows the byline's generation", async () => {
-    const about = list(await c.get("/api/forum/about?uid=le028", member).then((a) => a.body));
-    expect(about.map((t) => t.title)).toEqual(["Giỗ cụ Lê Văn An năm nay"]);
-    expect(about[0].target).toMatchObject({ uid: "le028", name: "Lê Văn An" });
+  it("lists the threads about a person and those mentioning them", async () => {
+    const about = list((await c.get("/api/forum/about?uid=le028", member)).body);
+    expect(about.map((t) => [t.title, t.target])).toEqual([["Giỗ cụ Lê Văn An năm nay", true]]);
+    const mentioned = list((await c.get("/api/forum/about?uid=le045", member)).body);
+    expect(mentioned.map((t) => [t.title, t.target])).toEqual([["Góp ý in lại cuốn gia phả", false]]);
+    expect((await c.get("/api/forum/about?uid=le002", member)).body).toEqual([]);
     const page = await get(`/api/forum/thread?id=${about[0].id as string}`, member);
     expect(list(page.posts)[0]).toMatchObject({ author: "Lê Thị Hồng", gen: 6, mine: true });
     expect(list(page.posts)[0].photos).toHaveLength(2);
+    expect((page.thread as Obj).target).toMatchObject({ uid: "le028", name: "Lê Văn An" });
   });
 
   it("serves a post's photo to the family's live sessions only", async () => {

@@ -363,10 +363,13 @@ export class FamilyForum {
     };
   }
 
+  /** Threads about the person ("target" true) or whose visible posts mention them. */
   about(v: Viewer, uid: string): Json[] {
-    if (!this.enabled) return [];
+    if (!this.enabled || uid === "") return [];
+    const mentions = (t: Thread): boolean =>
+      t.posts.some((p) => p.hidden === "" && p.mentions.some((m) => m.uid === uid));
     return [...this.threads.values()]
-      .filter((t) => t.target === uid && this.listed(v, t))
+      .filter((t) => this.listed(v, t) && (t.target === uid || mentions(t)))
       .sort((a, b) => this.lastActivity(b) - this.lastActivity(a))
       .map((t) => ({
         id: t.id,
@@ -374,7 +377,7 @@ export class FamilyForum {
         category: this.categories.find((c) => c.id === t.category)?.name ?? "",
         replies: Math.max(0, t.posts.length - 1),
         when: whenText(new Date(this.lastActivity(t))),
-        target: this.targetJson(t.target),
+        target: t.target === uid,
       }));
   }
 

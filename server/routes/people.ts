@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { familyOf, queryText, sessionOf, type ServerContext } from "../context";
 import { ApiError, TEXT, badInput } from "../http/errors";
+import { membersState } from "../members/state";
 import { PAGE_LIMIT_MAX } from "../world/family";
 
 const PAGE_LIMIT_DEFAULT = 50;
@@ -38,6 +39,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const m = ctx.accounts.membership(sessionOf(req).email, f.id);
     const record = f.member(uid, { uid: m?.uid ?? "", mode: m?.mode ?? "client" });
     if (!record) throw new ApiError(404, TEXT.memberNotFound, "not_found");
-    return record;
+    return membersState(ctx.world).overlay(f, uid, record);
   });
 }
