@@ -40,7 +40,7 @@ describe("fitLine", () => {
 
   it("jumps to the proportional size instead of trying every size", () => {
     fake.calls = 0;
-    fitLine(fake, "x".repeat(100), 60, 0, 21, 50);
+    fitLine(fake, "x".repeat(100), true, 0, 21, 50);
     // 21, jump to 5 (floor 21·50/1050 = 1 → 5), one try of 6: three layouts, not seventeen.
     expect(fake.calls).toBeLessThanOrEqual(3);
   });
