@@ -38,8 +38,7 @@ import { ChartViewer } from "../chart/viewer";
 import { kinGen } from "../kinship";
 import { tr } from "../l10n/tr";
 import { messengerKey, navigatorKey } from "../nav";
-import type { Navigator } from "../navigator";
-import { useNav } from "../navigator";
+import { AppRoute, useNav, type Navigator } from "../navigator";
 import { showDialog, showMenu, showSheet } from "../overlays";
 import { PeopleLookup } from "../people_lookup";
 import { platform } from "../platform";
@@ -76,7 +75,12 @@ class ScreenHost implements TreeViewHost {
   }
 
   openMember(uid: string, sex: string): void {
-    void (this.nav ?? navigatorKey.current)?.pushNamed("/member", { uid, sex });
+    const nav = this.nav ?? navigatorKey.current;
+    if (nav === null) return;
+    const args = { uid, sex };
+    if (nav.hasRoute("/member")) void nav.pushNamed("/member", args);
+    // Until the profile screen is in the route table: an empty page that carries the person.
+    else void nav.push(new AppRoute(() => <BackTopBarPage />, { name: "/member", arguments: args }));
   }
 
   place(t: Transform): void {
@@ -91,6 +95,10 @@ class ScreenHost implements TreeViewHost {
   afterFrame(run: () => void): void {
     requestAnimationFrame(() => run());
   }
+}
+
+function BackTopBarPage(): ReactNode {
+  return <SectionScaffold title="" showMenu={false} body={null} />;
 }
 
 export interface TreeViewScreenProps {
