@@ -182,7 +182,7 @@ describe("tree chart, small family", async () => {
       // A tap on the root's box opens the person page.
       const t = await transformOf(page);
       const [cx, cy] = centreOf(root);
-      await page.mouse.click(box.x + cx * t[0] + t[1], box.y + cy * t[0] + t[2]);
+      await page.touchscreen.tap(box.x + cx * t[0] + t[1], box.y + cy * t[0] + t[2]);
       await expect.poll(() => topRoute(page)).toBe("/member");
     });
   });

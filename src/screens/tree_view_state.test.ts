@@ -4,6 +4,7 @@ import { signedInApi } from "../api_test_session";
 import { AvatarQueue, type OwnedImage } from "../chart/avatars";
 import { chartPoint, type Transform } from "../chart/geometry";
 import type { Measurer, Row } from "../chart/prepare";
+import { TreeTones } from "../chart/tones";
 import { scriptedServer, type ScriptedServer } from "../platform/node/test_server";
 import { hitTest, TreeViewState, type TreeViewHost } from "./tree_view_state";
 
@@ -37,13 +38,21 @@ let srv: ScriptedServer;
 /** The "open" query of each "/tree/view" asked, as a list. */
 let viewAsks: string[][] = [];
 let viewReply: (open: string[], focus: string | null) => { status: number; body: unknown };
+let big = true;
+/** Answers of "/tree" in turn: the rows and how long the answer takes. */
+let treeReplies: Array<{ rows: Row[]; delayMs: number }> = [];
 
 beforeAll(async () => {
   srv = await scriptedServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     const json = (status: number, body: unknown) =>
       res.writeHead(status, { "Content-Type": "application/json" }).end(JSON.stringify(body));
-    if (url.pathname === "/api/tree/info") return json(200, { big: true });
+    if (url.pathname === "/api/tree/info") return json(200, { big });
+    if (url.pathname === "/api/tree") {
+      const r = treeReplies.shift() ?? { rows: [], delayMs: 0 };
+      setTimeout(() => json(200, r.rows), r.delayMs);
+      return;
+    }
     if (url.pathname === "/api/tree/view") {
       const open = (url.searchParams.get("open") ?? "").split(",").filter((s) => s !== "");
       viewAsks.push(open);
@@ -100,6 +109,8 @@ beforeEach(async () => {
   await signedInApi(srv.base);
   viewAsks = [];
   viewReply = part;
+  big = true;
+  treeReplies = [];
 });
 
 const node = (s: TreeViewState, uid: string) => s.scene.nodes.find((n) => n.uid === uid)!;
@@ -190,6 +201,43 @@ describe("big-tree branches", () => {
     expect(state.loadState.kind).toBe("done");
     expect(state.highlight).toBe("c0");
     expect(host.messages).toEqual([]);
+  });
+});
+
+describe("small tree loads", () => {
+  const rowsOf = (name: string): Row[] => [{ uid: "r", pid: "", name, nleft: 0, ntop: 50, nwidth: 200 }];
+
+  it("keeps only the newest load when a reload overtakes a slower one", async () => {
+    big = false;
+    treeReplies = [
+      { rows: rowsOf("Old"), delayMs: 150 },
+      { rows: rowsOf("New"), delayMs: 0 },
+    ];
+    const { state } = newState();
+    const first = state.load();
+    await new Promise((r) => setTimeout(r, 20));
+    await state.load();
+    await first;
+    expect(state.scene.nodes[0].lines[0].painter.text).toBe("New");
+    expect([state.loading, state.loadState.kind]).toEqual([false, "done"]);
+  });
+
+  it("recolours on a theme switch without asking the server again", async () => {
+    big = false;
+    treeReplies = [{ rows: rowsOf("A"), delayMs: 0 }];
+    const { state } = newState();
+    await state.load();
+    const asked = srv.seen.length;
+    state.setTones(TreeTones.dark);
+    expect(state.scene.nodes[0].lines[0].painter.color).toBe(0xffffffff);
+    expect(srv.seen.length).toBe(asked);
+  });
+
+  it("shows an empty tree as empty, not as a failure", async () => {
+    big = false;
+    const { state } = newState();
+    await state.load();
+    expect([state.loadState.kind, state.rows.length, state.ready]).toEqual(["done", 0, false]);
   });
 });
 
