@@ -93,6 +93,8 @@ export async function bench(): Promise<BenchResult[]> {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
       });
       const page = await context.newPage();
       await page.route("http://bench.local/**", async (route) => {
@@ -103,7 +105,7 @@ export async function bench(): Promise<BenchResult[]> {
         if (path === "/bench.js") return route.fulfill({ body: script, contentType: "text/javascript" });
         return route.fulfill({
           contentType: "text/html",
-          body: `<!doctype html><html><head><style>${faceCss} body{margin:0}</style><script src="/bench.js"></script></head><body></body></html>`,
+          body: `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>${faceCss} body{margin:0}</style><script src="/bench.js"></script></head><body></body></html>`,
         });
       });
       await page.goto("http://bench.local/");
@@ -137,6 +139,45 @@ export async function bench(): Promise<BenchResult[]> {
       out.push({
         name: `${label}: frame interval during the gestures, 95th percentile`,
         medianMs: quantile(f.intervals, 0.95),
+      });
+      // The same through real touch input: d3-zoom's own drag and pinch handling included.
+      const cdp = await context.newCDPSession(page);
+      const rec = (what: "start" | "stop") =>
+        page.evaluate(
+          (w) => (window as unknown as { chartRecorder: Record<string, () => number[]> }).chartRecorder[w](),
+          what,
+        );
+      await rec("start");
+      await cdp.send("Input.synthesizeScrollGesture", {
+        x: 195,
+        y: 500,
+        xDistance: -600,
+        yDistance: -300,
+        gestureSourceType: "touch",
+        speed: 1200,
+        repeatCount: 2,
+      });
+      await cdp.send("Input.synthesizePinchGesture", {
+        x: 195,
+        y: 422,
+        scaleFactor: 0.2,
+        gestureSourceType: "touch",
+      });
+      await cdp.send("Input.synthesizePinchGesture", {
+        x: 195,
+        y: 422,
+        scaleFactor: 4,
+        gestureSourceType: "touch",
+      });
+      const touch = await rec("stop");
+      out.push({
+        name: `${label}: frame work under touch drag and pinch (${touch.length} frames), median`,
+        medianMs: median(touch),
+      });
+      out.push({
+        name: `${label}: frame work under touch drag and pinch, 95th percentile`,
+        medianMs: quantile(touch, 0.95),
+        targetMs: size === 10_000 ? 16 : undefined,
       });
       await context.close();
     }

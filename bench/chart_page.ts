@@ -85,8 +85,13 @@ async function run(rows: Row[], runs: number): Promise<PageFigures> {
     last = now;
   }
   const pinchMs = times;
-  viewer.dispose();
-  host.remove();
+  // Left on the page for the touch gestures that the runner sends through the browser.
+  viewer.setTransform(start);
+  times = [];
+  recorder.start = () => {
+    times = [];
+  };
+  recorder.stop = () => times;
   return {
     nodes: scene.nodes.length,
     canvas: [scene.canvasW, scene.canvasH],
@@ -98,6 +103,8 @@ async function run(rows: Row[], runs: number): Promise<PageFigures> {
   };
 }
 
+const recorder = { start: (): void => undefined, stop: (): number[] => [] };
+
 export function install(): void {
-  (window as unknown as { chartBench: typeof run }).chartBench = run;
+  Object.assign(window, { chartBench: run, chartRecorder: recorder });
 }
