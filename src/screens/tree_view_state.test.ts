@@ -190,6 +190,15 @@ describe("big-tree branches", () => {
     expect(state.openUids).toEqual(["c1", "c4"]);
   });
 
+  it("says so when the focused person is not in the part the server sent", async () => {
+    const { state, host } = newState();
+    await state.load();
+    state.layout(390, 700);
+    await state.goTo("nobody");
+    expect(host.messages).toEqual(["Không mở được người này trên sơ đồ"]);
+    expect(state.highlight).toBeNull();
+  });
+
   it("leaves a failed load's page once a later update succeeds", async () => {
     const { state, host } = newState();
     viewReply = () => ({ status: 500, body: { error: "Máy chủ bận" } });
