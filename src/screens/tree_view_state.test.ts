@@ -106,7 +106,8 @@ function newState(): { state: TreeViewState; host: FakeHost; closed: string[] } 
 }
 
 beforeEach(async () => {
-  await signedInApi(srv.base);
+  await signedInApi(srv.base, 3000);
+  srv.seen.length = 0;
   viewAsks = [];
   viewReply = part;
   big = true;
@@ -224,7 +225,9 @@ describe("small tree loads", () => {
     ];
     const { state } = newState();
     const first = state.load();
-    await new Promise((r) => setTimeout(r, 20));
+    // The slow answer must be the first one asked for.
+    while (!srv.seen.some((r) => r.url.split("?")[0] === "/api/tree"))
+      await new Promise((r) => setTimeout(r, 5));
     await state.load();
     await first;
     expect(state.scene.nodes[0].lines[0].painter.text).toBe("New");
