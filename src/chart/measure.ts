@@ -26,19 +26,31 @@ function measureContext(): MeasureCtx {
   return c;
 }
 
-/** A measurer over one canvas context; the last font is kept so that runs of one size are cheap. */
+const MEMO_LIMIT = 200_000;
+
+/**
+ * A measurer over one canvas context. Widths are remembered, so that a part update of a
+ * big tree or a theme switch lays out again without measuring the same lines twice.
+ */
 export function canvasMeasurer(): Measurer {
   const ctx = measureContext();
   let font = "";
+  const memo = new Map<string, number>();
   return {
     width(text, size, bold) {
       if (text === "") return 0;
       const f = fontOf(size, bold);
+      const key = `${f}|${text}`;
+      const known = memo.get(key);
+      if (known !== undefined) return known;
       if (f !== font) {
         ctx.font = f;
         font = f;
       }
-      return ctx.measureText(text).width;
+      const w = ctx.measureText(text).width;
+      if (memo.size >= MEMO_LIMIT) memo.clear();
+      memo.set(key, w);
+      return w;
     },
   };
 }
