@@ -23,9 +23,19 @@ function marryIntoBig(seeds: PersonSeed[]): PersonSeed[] {
   return seeds;
 }
 
+/** The big family's founder had a second wife: his box is taller than one spouse line. */
+function secondWifeOfRoot(seeds: PersonSeed[]): PersonSeed[] {
+  if (seeds.length > 0) seeds[0].spouses = [...seeds[0].spouses, "Phạm Thị Thục"];
+  return seeds;
+}
+
 export function buildWorld(): World {
   const small = new Family(LE_FAMILY_ID, LE_FAMILY_TITLE, leFamilySeeds());
-  const big = new Family(BIG_FAMILY_ID, BIG_FAMILY_TITLE, marryIntoBig(generateBigFamily()));
+  const big = new Family(
+    BIG_FAMILY_ID,
+    BIG_FAMILY_TITLE,
+    secondWifeOfRoot(marryIntoBig(generateBigFamily())),
+  );
   const families = new Map<string, Family>([
     [small.id, small],
     [big.id, big],

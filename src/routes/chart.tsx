@@ -1,8 +1,25 @@
 // The chart routes; each screen loads on first use.
 import type { ReactNode } from "react";
-import type { RouteRow } from "./lazy";
+import { lazyRoute, lazyTab, type RouteRow } from "./lazy";
 
-export const chartRoutes: readonly RouteRow[] = [];
+interface TreeArgs {
+  focusUid?: string;
+}
 
-/** The main shell's tab that this feature fills, once its screen exists. */
-export const chartTab: (() => ReactNode) | null = null;
+export const chartRoutes: readonly RouteRow[] = [
+  // A profile's "Xem trên sơ đồ" opens it with the shared fade of detail pages.
+  lazyRoute<TreeArgs | undefined>(
+    "/tree",
+    async () => {
+      const { TreeViewScreen } = await import("../screens/tree_view");
+      return (args) => <TreeViewScreen focusUid={args?.focusUid ?? null} />;
+    },
+    { transition: "fade" },
+  ),
+];
+
+/** The main shell's tree tab. */
+export const chartTab: (() => ReactNode) | null = lazyTab(async () => {
+  const { TreeViewScreen } = await import("../screens/tree_view");
+  return () => <TreeViewScreen />;
+});

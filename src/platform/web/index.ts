@@ -14,18 +14,25 @@ import { WebLifecycle } from "./lifecycle";
 import { createWebPreferences } from "./prefs";
 import { WebSecureStore } from "./secure";
 
+// Loaded on use: the platform is set up before the app's modules.
+async function sayCopied(): Promise<void> {
+  const [{ tr }, { messengerKey }] = await Promise.all([import("../../l10n/tr"), import("../../nav")]);
+  messengerKey.current?.showSnackBar(tr("Đã chép"));
+}
+
 export async function createPlatform(): Promise<Platform> {
   const http = new WebHttpTransport();
+  const cacheFs = new OpfsCacheFileSystem();
   return {
     kind: "web",
     prefs: createWebPreferences(),
     secure: new WebSecureStore(),
     device: new WebDevice(),
     lifecycle: new WebLifecycle(),
-    cacheFs: new OpfsCacheFileSystem(),
+    cacheFs,
     http,
     launcher: new WebUrlLauncher(),
-    share: new WebShare(),
+    share: new WebShare(cacheFs, () => void sayCopied()),
     photos: new WebPhotoPicker(),
     media: new BlobMediaSource(http),
     links: new WebLinkSource(),
