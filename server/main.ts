@@ -20,6 +20,8 @@ const server = await startServer({
   port,
   host: process.env.HOST ?? "127.0.0.1",
   staticDir: fileURLToPath(new URL("../dist", import.meta.url)),
+  // No mail goes out: codes and new passwords are printed here instead.
+  account: { onMail: (m) => console.log(`mail to ${m.to}: ${m.subject}: ${m.secret}`) },
 });
 
 const fromSetting = demoPassword() !== DEMO_PASSWORD_DEFAULT;

@@ -3,6 +3,10 @@
 import { randomBytes } from "node:crypto";
 
 export interface SessionRecord {
+  /** Names the session in the devices list; never the token itself. */
+  id: string;
+  /** "app", or "fadmin"/"fsuper" for the web administration pages. */
+  kind: string;
   email: string;
   family: string;
   device: string;
@@ -13,11 +17,17 @@ export interface SessionRecord {
 export class TokenStore {
   private readonly live = new Map<string, SessionRecord>();
 
-  issue(email: string, family: string, device: string): string {
+  issue(email: string, family: string, device: string, kind = "app"): string {
     const token = randomBytes(32).toString("base64url");
     const now = new Date();
-    this.live.set(token, { email, family, device, created: now, lastSeen: now });
+    const id = randomBytes(9).toString("base64url");
+    this.live.set(token, { id, kind, email, family, device, created: now, lastSeen: now });
     return token;
+  }
+
+  /** The live sessions of an account with their tokens. */
+  of(email: string): Array<[string, SessionRecord]> {
+    return [...this.live].filter(([, s]) => s.email === email);
   }
 
   /** The session of a live token, marked as seen now. */

@@ -6,9 +6,8 @@ import { bodyObject, sessionOf, type ServerContext } from "../context";
 import { ApiError, TEXT, badInput } from "../http/errors";
 import type { DemoMembership } from "../world/accounts";
 
-// "sessions" makes the app send its sign-out notice, which ends the token here; the devices
-// list that it also turns on answers 404, which the app shows as not supported yet. "altar"
-// and "contribute_photo" join when their endpoints do.
+// "sessions" makes the app send its sign-out notice, which ends the token here, and turns on
+// the devices list. "altar" and "contribute_photo" join when their endpoints do.
 export const FEATURES = ["sessions"] as const;
 const LANGS = new Set(["en", "zh", "vi"]);
 
