@@ -1,5 +1,6 @@
 import type { Platform } from "../types";
 import { CapacitorDevice } from "./device";
+import { CapacitorDeviceAuth } from "./device_auth";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
 import { CapacitorUrlLauncher } from "./launcher";
@@ -19,5 +20,6 @@ export async function createPlatform(): Promise<Platform> {
     http: new CapacitorHttpTransport(),
     launcher: new CapacitorUrlLauncher(),
     share: new CapacitorShare(),
+    deviceAuth: new CapacitorDeviceAuth(),
   };
 }

@@ -2,7 +2,7 @@
 import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MemorySecureStore, ManualLifecycle } from "../memory";
+import { MemorySecureStore, ManualLifecycle, ScriptedDeviceAuth } from "../memory";
 import { MemoryTextStore, TextBackedPreferences } from "../text_prefs";
 import type { DeviceService, Platform } from "../types";
 import { NodeCacheFileSystem } from "./fs";
@@ -16,6 +16,7 @@ export interface NodePlatform extends Platform {
   readonly cacheFs: NodeCacheFileSystem;
   readonly launcher: RecordingLauncher;
   readonly share: RecordingShare;
+  readonly deviceAuth: ScriptedDeviceAuth;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -58,5 +59,6 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     http: new NodeHttpTransport(),
     launcher: new RecordingLauncher(),
     share: new RecordingShare(),
+    deviceAuth: new ScriptedDeviceAuth(),
   };
 }

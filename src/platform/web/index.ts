@@ -1,5 +1,6 @@
 import type { Platform } from "../types";
 import { WebDevice } from "./device";
+import { WebDeviceAuth } from "./device_auth";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
 import { WebUrlLauncher } from "./launcher";
@@ -9,9 +10,10 @@ import { createWebPreferences } from "./prefs";
 import { WebSecureStore } from "./secure";
 
 export async function createPlatform(): Promise<Platform> {
+  const prefs = createWebPreferences();
   return {
     kind: "web",
-    prefs: createWebPreferences(),
+    prefs,
     secure: new WebSecureStore(),
     device: new WebDevice(),
     lifecycle: new WebLifecycle(),
@@ -19,5 +21,6 @@ export async function createPlatform(): Promise<Platform> {
     http: new WebHttpTransport(),
     launcher: new WebUrlLauncher(),
     share: new WebShare(),
+    deviceAuth: new WebDeviceAuth(prefs),
   };
 }
