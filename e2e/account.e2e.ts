@@ -216,4 +216,27 @@ describe("accounts", () => {
     await expect.poll(() => page.locator("[data-lock-screen]").count()).toBe(0);
     await page.getByRole("switch").waitFor();
   });
+
+  it("opens the server address from five logo taps, refuses plain http to the Internet, and tests the server", async () => {
+    const { url } = await server();
+    const page = await open();
+    await page.goto(url);
+    await page.waitForSelector('[data-route="/login"]');
+    const logo = page.getByRole("img", { name: "Yonvale" });
+    for (let i = 0; i < 5; i++) await logo.click();
+    await page.waitForSelector('[data-route="/settings"]');
+    const field = page.getByRole("textbox", { name: "Yonvale server address" });
+    expect(await field.inputValue()).toBe(url);
+    await field.fill("http://example.com");
+    await page.getByRole("button", { name: "Test connection" }).click();
+    await page.getByText(/^Servers on the Internet must use https:\/\//).waitFor();
+    expect(await page.getByText("Connected to the server").count()).toBe(0);
+    await field.fill(` ${url}/ `);
+    await page.getByRole("button", { name: "Test connection" }).click();
+    await page.getByText("Connected to the server").waitFor();
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect.poll(() => topRoute(page)).toBe("/login");
+    await signIn(page, url, DEMO_EMAIL_ONE_FAMILY, demoPassword());
+  });
 });
