@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AccountState } from "./account/state";
 import { ACCOUNT_TEXT, UNREGISTERED_PROFILE } from "./routes/account";
 import { openClient, type Client, type Obj } from "./test_support";
 import { DEMO_EMAIL_ONE_FAMILY, DEMO_EMAIL_TWO_FAMILIES, demoPassword } from "./world/accounts";
@@ -198,5 +199,19 @@ describe("dashboard", () => {
   it("keeps the outbox to itself unless asked", async () => {
     client = await openClient();
     expect((await fetch(`${client.server.url}/_test/outbox`)).status).toBe(404);
+  });
+});
+
+describe("code lifetime", () => {
+  it("a code older than ten minutes has expired and cannot be used again", () => {
+    let now = 0;
+    const state = new AccountState({}, () => now);
+    const code = state.newCode("reset|a@b.vn");
+    expect(state.waitBeforeResend("reset|a@b.vn")).toBe(60);
+    now = 59_001;
+    expect(state.waitBeforeResend("reset|a@b.vn")).toBe(1);
+    now = 10 * 60_000 + 1;
+    expect(state.checkCode("reset|a@b.vn", code)).toBe("expired");
+    expect(state.checkCode("reset|a@b.vn", code)).toBe("wrong");
   });
 });

@@ -32,7 +32,7 @@ interface PendingCode {
   wrong: number;
 }
 
-export type CodeCheck = "ok" | "wrong" | "too_many";
+export type CodeCheck = "ok" | "wrong" | "expired" | "too_many";
 
 export class AccountState {
   readonly outbox: Mail[] = [];
@@ -66,7 +66,11 @@ export class AccountState {
   /** A right code is used up; the fifth wrong one cancels the code. */
   checkCode(key: string, code: string): CodeCheck {
     const c = this.codes.get(key);
-    if (!c || this.now() - c.sentAt > OTP_LIFETIME_MS) return "wrong";
+    if (!c) return "wrong";
+    if (this.now() - c.sentAt > OTP_LIFETIME_MS) {
+      this.codes.delete(key);
+      return "expired";
+    }
     if (c.code === code) {
       this.codes.delete(key);
       return "ok";

@@ -14,6 +14,7 @@ import type { Family } from "../world/family";
 export const ACCOUNT_TEXT = {
   resendWait: "Vừa gửi mã tới email này, vui lòng đợi {n} giây rồi gửi lại",
   wrongCode: "Mã OTP không đúng",
+  expiredCode: "Mã OTP đã hết hạn — hãy gửi lại mã mới",
   tooManyWrong: "Nhập sai quá nhiều lần, mã đã bị huỷ — hãy gửi lại mã mới",
   hasAccount: "Email này đã có tài khoản — hãy đăng nhập",
   wrongPassword: "Mật khẩu hiện tại không đúng",
@@ -95,6 +96,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, options:
     const c = text(code).trim();
     const result = /^\d{6}$/.test(c) ? state.checkCode(`${purpose}|${email}`, c) : "wrong";
     if (result === "too_many") throw new ApiError(400, ACCOUNT_TEXT.tooManyWrong, "otp_cancelled");
+    if (result === "expired") throw new ApiError(400, ACCOUNT_TEXT.expiredCode, "otp_expired");
     if (result === "wrong") throw new ApiError(400, ACCOUNT_TEXT.wrongCode, "otp_wrong");
   };
 
