@@ -2,6 +2,7 @@
 
 import { fileURLToPath } from "node:url";
 import { startServer } from "./app";
+import { UNREGISTERED_PROFILE } from "./routes/account";
 import {
   DEMO_EMAIL_NO_FAMILY,
   DEMO_EMAIL_ONE_FAMILY,
@@ -30,6 +31,7 @@ console.log("Demo sign-in:");
 console.log(`  ${DEMO_EMAIL_TWO_FAMILIES}  (two families)`);
 console.log(`  ${DEMO_EMAIL_ONE_FAMILY}  (one family, editor)`);
 console.log(`  ${DEMO_EMAIL_NO_FAMILY}  (no family)`);
+console.log(`  ${UNREGISTERED_PROFILE.email}  (recorded in a profile, no account yet: register it)`);
 console.log(
   fromSetting ? "  password: as set in YONVALE_DEMO_PASSWORD" : `  password: ${DEMO_PASSWORD_DEFAULT}`,
 );
