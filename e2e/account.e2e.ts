@@ -200,7 +200,13 @@ describe("accounts", () => {
     await signIn(page, url, DEMO_EMAIL_ONE_FAMILY, demoPassword());
     await menu(page);
     await page.getByText("App lock").click();
-    await page.getByRole("switch").check();
+    const lockSwitch = page.getByRole("switch");
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+    await lockSwitch.click();
+    await page.getByText("Authentication failed").waitFor();
+    await expect.poll(() => lockSwitch.isChecked()).toBe(false);
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+    await lockSwitch.check();
     await page.getByText("App lock is on").waitFor();
     expect(await page.locator("[data-lock-screen]").count()).toBe(0);
     const away = (s: number) =>
