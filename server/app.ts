@@ -9,6 +9,7 @@ import type { ServerContext } from "./context";
 import { ApiError, TEXT, badInput, errorBody, notFound } from "./http/errors";
 import { staticSite } from "./http/static_site";
 import { authRoutes } from "./routes/auth";
+import type { AccountOptions } from "./account/state";
 import { accountRoutes } from "./routes/account";
 import { altarRoutes } from "./routes/altar";
 import { chartRoutes } from "./routes/chart";
@@ -39,6 +40,8 @@ export interface ServerOptions {
   tokenLifetime?: TokenLifetime;
   /** The clock of the throttle and the tokens, in milliseconds (tests move it). */
   now?: () => number;
+  /** The account endpoints' settings (dashboard date, pending answers, the test outbox). */
+  account?: AccountOptions;
 }
 
 export interface RunningServer {
@@ -46,7 +49,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-// Paths that work without a session. Sign-up and reset are not served here; they answer 404.
+// Paths that work without a session.
 const OPEN_PATHS = new Set([
   "/api/ping",
   "/api/auth/login",
@@ -117,7 +120,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   treeRoutes(app, ctx);
   peopleRoutes(app, ctx);
   mediaRoutes(app, ctx);
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, opts.account);
   altarRoutes(app, ctx);
   chartRoutes(app, ctx);
   contentRoutes(app, ctx);

@@ -3,6 +3,7 @@
 import { fileURLToPath } from "node:url";
 import { startServer } from "./app";
 import { DEFAULT_TOKEN_LIFETIME } from "./auth/tokens";
+import { UNREGISTERED_PROFILE } from "./routes/account";
 import {
   DEMO_EMAIL_NO_FAMILY,
   DEMO_EMAIL_ONE_FAMILY,
@@ -37,6 +38,8 @@ const server = await startServer({
     idleDays: days("YONVALE_TOKEN_IDLE_DAYS", DEFAULT_TOKEN_LIFETIME.idleDays),
     maxDays: days("YONVALE_TOKEN_MAX_DAYS", DEFAULT_TOKEN_LIFETIME.maxDays),
   },
+  // No mail goes out: codes and new passwords are printed here instead.
+  account: { onMail: (m) => console.log(`mail to ${m.to}: ${m.subject}: ${m.secret}`) },
 });
 
 const fromSetting = demoPassword() !== DEMO_PASSWORD_DEFAULT;
@@ -45,6 +48,7 @@ console.log("Demo sign-in:");
 console.log(`  ${DEMO_EMAIL_TWO_FAMILIES}  (two families)`);
 console.log(`  ${DEMO_EMAIL_ONE_FAMILY}  (one family, editor)`);
 console.log(`  ${DEMO_EMAIL_NO_FAMILY}  (no family)`);
+console.log(`  ${UNREGISTERED_PROFILE.email}  (recorded in a profile, no account yet: register it)`);
 console.log(
   fromSetting ? "  password: as set in YONVALE_DEMO_PASSWORD" : `  password: ${DEMO_PASSWORD_DEFAULT}`,
 );

@@ -6,7 +6,7 @@ import { enUS, viVN, zhCN } from "@mui/material/locale";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import Box from "@mui/material/Box";
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import { AppLockGate } from "./app_lock";
+import { AppLock, AppLockGate } from "./app_lock";
 import { AppSettings } from "./app_settings";
 import { uiLang, type UiLang } from "./l10n/tr";
 import { messengerKey, navigatorKey } from "./nav";
@@ -89,6 +89,8 @@ export function OrvelApp(): ReactNode {
   useEffect(() => {
     navigator.reduceMotion = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
     return platform().lifecycle.onBack(() => {
+      // The lock page takes the back key; no route is popped behind it.
+      if (AppLock.I.handlesBack()) return;
       void navigator.maybePop().then((handled) => {
         if (!handled) platform().lifecycle.leave();
       });

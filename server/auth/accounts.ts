@@ -67,6 +67,26 @@ export class AccountBook {
     return this.get(email)?.memberships.find((m) => m.family === family);
   }
 
+  /** A new account; false when the e-mail already has one. */
+  async add(email: string, memberships: readonly DemoMembership[], password: string): Promise<boolean> {
+    const key = normalEmail(email);
+    if (this.byEmail.has(key)) return false;
+    const salt = randomBytes(16);
+    this.byEmail.set(key, { email: key, memberships, salt, hash: await derive(password, salt), lang: "vi" });
+    return true;
+  }
+
+  async setPassword(email: string, password: string): Promise<void> {
+    const a = this.get(email);
+    if (!a) return;
+    a.salt = randomBytes(16);
+    a.hash = await derive(password, a.salt);
+  }
+
+  remove(email: string): boolean {
+    return this.byEmail.delete(normalEmail(email));
+  }
+
   setLang(email: string, lang: string): void {
     const a = this.get(email);
     if (a) a.lang = lang;

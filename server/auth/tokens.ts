@@ -4,6 +4,10 @@
 import { randomBytes } from "node:crypto";
 
 export interface SessionRecord {
+  /** Names the session in the devices list; never the token itself. */
+  id: string;
+  /** "app", or "fadmin"/"fsuper" for the web administration pages. */
+  kind: string;
   email: string;
   family: string;
   device: string;
@@ -35,12 +39,34 @@ export class TokenStore {
     this.maxMs = lifetime.maxDays * DAY_MS;
   }
 
-  /** A new token; `signedIn` carries the sign-in time over when a session moves family. */
-  issue(email: string, family: string, device: string, signedIn?: Date): string {
+  /**
+   * A new token of the given kind; `signedIn` carries the sign-in time over when a session
+   * moves family.
+   */
+  issue(
+    email: string,
+    family: string,
+    device: string,
+    opts: { kind?: string; signedIn?: Date } = {},
+  ): string {
     const token = randomBytes(32).toString("base64url");
     const now = new Date(this.now());
-    this.live.set(token, { email, family, device, created: signedIn ?? now, lastSeen: now });
+    const id = randomBytes(9).toString("base64url");
+    this.live.set(token, {
+      id,
+      kind: opts.kind ?? "app",
+      email,
+      family,
+      device,
+      created: opts.signedIn ?? now,
+      lastSeen: now,
+    });
     return token;
+  }
+
+  /** The live sessions of an account with their tokens. */
+  of(email: string): Array<[string, SessionRecord]> {
+    return [...this.live].filter(([, s]) => s.email === email);
   }
 
   /** The session of a live token, marked as seen now; an expired token ends here. */

@@ -8,9 +8,9 @@ import { bodyObject, sessionOf, type ServerContext } from "../context";
 import { ApiError, TEXT, badInput, tooManySignIns } from "../http/errors";
 import type { DemoMembership } from "../world/accounts";
 
-// "sessions" makes the app send its sign-out notice, which ends the token here; the devices
-// list that it also turns on answers 404, which the app shows as not supported yet.
-// "contribute_photo": contributions take photos. "altar" joins when its endpoints do.
+// "sessions" makes the app send its sign-out notice, which ends the token here, and turns on
+// the devices list. "contribute_photo": contributions take photos. "altar" joins when its
+// endpoints do.
 export const FEATURES = ["sessions", "contribute_photo"] as const;
 const LANGS = new Set(["en", "zh", "vi"]);
 
@@ -70,7 +70,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const m = ctx.accounts.membership(session.email, family.trim());
     if (!m) throw new ApiError(403, TEXT.notMember, "not_member");
     // The session moves to the other family: the old token ends with it.
-    const token = ctx.tokens.issue(session.email, m.family, session.device, session.created);
+    const token = ctx.tokens.issue(session.email, m.family, session.device, { signedIn: session.created });
     ctx.tokens.revoke(req.token);
     reply.header("Cache-Control", "no-store");
     return signedIn(token, session.email, m);

@@ -1,4 +1,4 @@
-import type { AppLifecycle, LifecycleState, SecureStore } from "./types";
+import type { AppLifecycle, DeviceAuthService, LifecycleState, SecureStore } from "./types";
 
 /** Used by the Node platform of the tests. */
 export class MemorySecureStore implements SecureStore {
@@ -59,5 +59,28 @@ export class ManualLifecycle implements AppLifecycle {
     if (!h) return false;
     h();
     return true;
+  }
+}
+
+/** Device authentication answered by the test: each prompt waits for `answer` unless `next` is set. */
+export class ScriptedDeviceAuth implements DeviceAuthService {
+  isSupported = true;
+  /** The answer of the next prompts; a function may also throw. */
+  next: boolean | (() => boolean) = true;
+  readonly prompts: Array<{ reason: string; enrol: boolean }> = [];
+  readonly recents: boolean[] = [];
+
+  async supported(): Promise<boolean> {
+    return this.isSupported;
+  }
+
+  async authenticate(reason: string, options: { enrol?: boolean } = {}): Promise<boolean> {
+    this.prompts.push({ reason, enrol: options.enrol ?? false });
+    const n = this.next;
+    return typeof n === "function" ? n() : n;
+  }
+
+  async setRecentsHidden(hidden: boolean): Promise<void> {
+    this.recents.push(hidden);
   }
 }

@@ -281,6 +281,19 @@ export interface CalendarService {
   insertEvent(event: CalendarEventDraft): Promise<boolean>;
 }
 
+/** The device's own authentication (biometrics or the screen lock) behind the app lock. */
+export interface DeviceAuthService {
+  /** Whether the device offers biometrics or a screen lock; any error gives false. */
+  supported(): Promise<boolean>;
+  /**
+   * One prompt with the reason. False when the user cancelled or failed; other failures
+   * reject. `enrol` is the prompt that turns the lock on (the web makes its credential then).
+   */
+  authenticate(reason: string, options?: { enrol?: boolean }): Promise<boolean>;
+  /** Keeps the app's content out of the recent-apps screen; nothing where there is none. */
+  setRecentsHidden(hidden: boolean): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -297,4 +310,5 @@ export interface Platform {
   readonly webView: EmbeddedWebView;
   readonly notifications: LocalNotificationService;
   readonly calendar: CalendarService;
+  readonly deviceAuth: DeviceAuthService;
 }

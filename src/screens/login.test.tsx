@@ -22,7 +22,10 @@ const closingPage =
     new AppRoute(
       function Page() {
         return (
-          <button data-args={String(args ?? "")} onClick={() => navigatorKey.current?.pop(result)}>
+          <button
+            data-args={typeof args === "object" ? JSON.stringify(args) : String(args ?? "")}
+            onClick={() => navigatorKey.current?.pop(result)}
+          >
             close {name}
           </button>
         );
@@ -235,7 +238,7 @@ describe("side pages", () => {
     fireEvent.click(screen.getByRole("button", { name: "Quên mật khẩu?" }));
     await settle();
     const forgot = screen.getByRole("button", { name: "close /forgot" });
-    expect(forgot).toHaveAttribute("data-args", "hong@example.com");
+    expect(forgot).toHaveAttribute("data-args", '{"email":"hong@example.com"}');
     fireEvent.click(forgot);
     await settle();
     // Closing with nothing keeps the form.

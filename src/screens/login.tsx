@@ -231,7 +231,10 @@ export function LoginScreen(): ReactNode {
                 />
                 {canForgot && (
                   <Box sx={{ display: "flex", justifyContent: "flex-end", mt: -1 }}>
-                    <Button disabled={st.busy} onClick={() => void open("/forgot", st.email.trim())}>
+                    <Button
+                      disabled={st.busy}
+                      onClick={() => void open("/forgot", { email: st.email.trim() })}
+                    >
                       {tr("Quên mật khẩu?")}
                     </Button>
                   </Box>

@@ -5,6 +5,7 @@ import { CapacitorPhotoPicker } from "./photos";
 import { CapacitorCalendarService } from "./calendar";
 import { CapacitorNotifications } from "./notifications";
 import { CapacitorDevice } from "./device";
+import { CapacitorDeviceAuth } from "./device_auth";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
 import { CapacitorLinkSource } from "./links";
@@ -32,5 +33,6 @@ export async function createPlatform(): Promise<Platform> {
     webView: new FrameWebView(http),
     notifications: new CapacitorNotifications(),
     calendar: new CapacitorCalendarService(),
+    deviceAuth: new CapacitorDeviceAuth(),
   };
 }

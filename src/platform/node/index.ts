@@ -2,7 +2,7 @@
 import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MemorySecureStore, ManualLifecycle } from "../memory";
+import { MemorySecureStore, ManualLifecycle, ScriptedDeviceAuth } from "../memory";
 import { MemoryTextStore, TextBackedPreferences } from "../text_prefs";
 import { BlobMediaSource } from "../blob_media";
 import type { DeviceService, Platform } from "../types";
@@ -24,6 +24,7 @@ export interface NodePlatform extends Platform {
   readonly links: ManualLinkSource;
   readonly notifications: RecordingNotifications;
   readonly calendar: RecordingCalendar;
+  readonly deviceAuth: ScriptedDeviceAuth;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -73,5 +74,6 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     webView: new FrameWebView(http),
     notifications: new RecordingNotifications(),
     calendar: new RecordingCalendar(),
+    deviceAuth: new ScriptedDeviceAuth(),
   };
 }

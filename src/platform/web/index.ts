@@ -5,6 +5,7 @@ import { WebPhotoPicker } from "./photos";
 import { WebCalendar } from "./calendar";
 import { WebNotifications } from "./notifications";
 import { WebDevice } from "./device";
+import { WebDeviceAuth } from "./device_auth";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
 import { WebLinkSource } from "./links";
@@ -23,9 +24,10 @@ async function sayCopied(): Promise<void> {
 export async function createPlatform(): Promise<Platform> {
   const http = new WebHttpTransport();
   const cacheFs = new OpfsCacheFileSystem();
+  const prefs = createWebPreferences();
   return {
     kind: "web",
-    prefs: createWebPreferences(),
+    prefs,
     secure: new WebSecureStore(),
     device: new WebDevice(),
     lifecycle: new WebLifecycle(),
@@ -39,5 +41,6 @@ export async function createPlatform(): Promise<Platform> {
     webView: new FrameWebView(http),
     notifications: new WebNotifications(),
     calendar: new WebCalendar(),
+    deviceAuth: new WebDeviceAuth(prefs),
   };
 }
