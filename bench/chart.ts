@@ -1,11 +1,11 @@
 // The chart in headless Chromium (390 × 844, pixel ratio 2) on 5,000 and 10,000 people laid
 // out by the reference server's layout: preparation, first frame, and pan and pinch frames.
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { chromium, type Browser } from "playwright-core";
+import { chromiumPath } from "../e2e/chromium";
 import { layoutForest } from "../server/world/layout";
 import type { PageFigures } from "./chart_page";
 import { genFamily, type Row } from "./gen_family";
@@ -19,21 +19,6 @@ export interface BenchResult {
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
 const fonts = join(root, "node_modules/@fontsource/roboto/files");
-
-// The system Chromium when there is one, else the one packed in @sparticuz/chromium.
-async function chromiumPath(): Promise<string> {
-  const configured = process.env.CHROMIUM;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  return (await import("@sparticuz/chromium")).default.executablePath();
-}
 
 /** The rows of a generated family with the server's layout keys. */
 export function laidOut(size: number): Row[] {

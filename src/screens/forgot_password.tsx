@@ -11,61 +11,13 @@ import { useMounted, useRoute, type Navigator } from "../navigator";
 import { showDialog } from "../overlays";
 import { useTone } from "../theme";
 import { BusyButton, ErrorText } from "../widgets";
-import { looksLikeEmail } from "./login";
-import { AuthFormScaffold, failureText, OtpField, OtpSentBar, ResendCountdown } from "./otp_common";
+import { _OtpFormState, AuthFormScaffold, OtpField, OtpSentBar } from "./otp_common";
 import { EmailField } from "./register";
 
-export class _ForgotPasswordScreenState {
-  code = "";
-  codeSent = false;
-  busy = false;
-  error: string | null = null;
-  readonly countdown: ResendCountdown;
-
-  constructor(
-    public email: string,
-    readonly mounted: () => boolean,
-    readonly rebuild: () => void,
-  ) {
-    this.countdown = new ResendCountdown(mounted, rebuild);
-  }
-
-  async run(action: () => Promise<void>): Promise<void> {
-    this.busy = true;
-    this.error = null;
-    this.rebuild();
-    try {
-      await action();
-    } catch (e) {
-      if (this.mounted()) this.error = failureText(e);
-    } finally {
-      if (this.mounted()) {
-        this.busy = false;
-        this.rebuild();
-      }
-    }
-  }
-
-  async sendCode(): Promise<void> {
-    const email = this.email.trim();
-    if (!looksLikeEmail(email)) {
-      this.error = tr("Nhập địa chỉ email hợp lệ");
-      this.rebuild();
-      return;
-    }
-    await this.run(async () => {
-      await Api.I.requestOtp(email, "reset");
-      if (!this.mounted()) return;
-      this.codeSent = true;
-      this.countdown.startCountdown();
-    });
-  }
-
-  changeEmail(): void {
-    this.codeSent = false;
-    this.code = "";
-    this.error = null;
-    this.rebuild();
+export class _ForgotPasswordScreenState extends _OtpFormState {
+  constructor(email: string, mounted: () => boolean, rebuild: () => void) {
+    super("reset", mounted, rebuild);
+    this.email = email;
   }
 
   async submit(nav: Navigator, close: (email: string) => void): Promise<void> {

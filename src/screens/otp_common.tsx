@@ -6,10 +6,11 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import MailOutlined from "@mui/icons-material/MailOutlined";
 import type { KeyboardEvent, ReactNode } from "react";
-import { ApiException } from "../api";
+import { Api, ApiException } from "../api";
 import { tr } from "../l10n/tr";
 import { useTone } from "../theme";
 import { BackTopBar, SafeScaffold } from "../widgets";
+import { looksLikeEmail } from "./login";
 
 export const minPassLen = 8;
 export const resendSeconds = 60;
@@ -160,4 +161,63 @@ export function changePasswordCheck(current: string, next: string, repeat: strin
 /** A failure's text form: a server failure's message, anything else as it prints. */
 export function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : String(e);
+}
+
+/**
+ * What the registration and reset forms share: the e-mail, the code, the busy and error
+ * state, the code request for the form's purpose and the way back to the e-mail.
+ */
+export class _OtpFormState {
+  email = "";
+  code = "";
+  codeSent = false;
+  busy = false;
+  error: string | null = null;
+  readonly countdown: ResendCountdown;
+
+  constructor(
+    readonly purpose: "register" | "reset",
+    readonly mounted: () => boolean,
+    readonly rebuild: () => void,
+  ) {
+    this.countdown = new ResendCountdown(mounted, rebuild);
+  }
+
+  async run(action: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.error = null;
+    this.rebuild();
+    try {
+      await action();
+    } catch (e) {
+      if (this.mounted()) this.error = failureText(e);
+    } finally {
+      if (this.mounted()) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async sendCode(): Promise<void> {
+    const email = this.email.trim();
+    if (!looksLikeEmail(email)) {
+      this.error = tr("Nhập địa chỉ email hợp lệ");
+      this.rebuild();
+      return;
+    }
+    await this.run(async () => {
+      await Api.I.requestOtp(email, this.purpose);
+      if (!this.mounted()) return;
+      this.codeSent = true;
+      this.countdown.startCountdown();
+    });
+  }
+
+  changeEmail(): void {
+    this.codeSent = false;
+    this.code = "";
+    this.error = null;
+    this.rebuild();
+  }
 }

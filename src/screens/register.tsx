@@ -17,74 +17,27 @@ import { useMounted, useRoute, type Navigator } from "../navigator";
 import { showDialog } from "../overlays";
 import { useTone } from "../theme";
 import { BusyButton, ErrorText, TermsConsent } from "../widgets";
-import { looksLikeEmail, PasswordField } from "./login";
+import { PasswordField } from "./login";
 import {
+  _OtpFormState,
   AuthFormScaffold,
   failureText,
   minPassLen,
   OtpField,
   OtpSentBar,
   registerCheck,
-  ResendCountdown,
 } from "./otp_common";
 
 const consentMessage = "Hãy đánh dấu đồng ý với Điều khoản sử dụng để tạo tài khoản";
 
-export class _RegisterScreenState {
+export class _RegisterScreenState extends _OtpFormState {
   name = "";
-  email = "";
-  code = "";
   password = "";
   repeat = "";
-  codeSent = false;
-  busy = false;
   agreed = false;
-  error: string | null = null;
-  readonly countdown: ResendCountdown;
 
-  constructor(
-    readonly mounted: () => boolean,
-    readonly rebuild: () => void,
-  ) {
-    this.countdown = new ResendCountdown(mounted, rebuild);
-  }
-
-  async run(action: () => Promise<void>): Promise<void> {
-    this.busy = true;
-    this.error = null;
-    this.rebuild();
-    try {
-      await action();
-    } catch (e) {
-      if (this.mounted()) this.error = failureText(e);
-    } finally {
-      if (this.mounted()) {
-        this.busy = false;
-        this.rebuild();
-      }
-    }
-  }
-
-  async sendCode(): Promise<void> {
-    const email = this.email.trim();
-    if (!looksLikeEmail(email)) {
-      this.error = tr("Nhập địa chỉ email hợp lệ");
-      this.rebuild();
-      return;
-    }
-    await this.run(async () => {
-      await Api.I.requestOtp(email, "register");
-      if (!this.mounted()) return;
-      this.codeSent = true;
-      this.countdown.startCountdown();
-    });
-  }
-
-  changeEmail(): void {
-    this.codeSent = false;
-    this.code = "";
-    this.error = null;
-    this.rebuild();
+  constructor(mounted: () => boolean, rebuild: () => void) {
+    super("register", mounted, rebuild);
   }
 
   setAgreed(v: boolean): void {
