@@ -10,6 +10,7 @@ import { Messenger } from "../../overlays";
 import { scriptedServer, type ScriptedServer, type SeenRequest } from "../../platform/node/test_server";
 import { Session } from "../../session";
 import { startServer, type RunningServer } from "../../../server/app";
+import { Client } from "../../../server/test_support";
 import { demoPassword } from "../../../server/world/accounts";
 
 export const flush = (): Promise<void> => act(async () => {});
@@ -89,12 +90,12 @@ export async function scriptedForum(route: Route): Promise<ScriptedServer & { pa
 export async function referenceForum(email: string, pageSize = 5): Promise<RunningServer> {
   const server = await startServer({ port: 0, forum: { pageSize } });
   await signedInApi(server.url, 5000);
-  const res = await fetch(`${server.url}/api/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password: demoPassword() }),
-  });
-  const login = (await res.json()) as { token: string; family: string };
+  const login = (
+    await new Client(server).post<{ token: string; family: string }>("/api/auth/login", {
+      email,
+      password: demoPassword(),
+    })
+  ).body;
   Object.assign(Session.I, { token: login.token, family: login.family, email, mode: "" });
   return server;
 }
