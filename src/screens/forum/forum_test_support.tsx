@@ -61,12 +61,13 @@ export function mount(
   return { nav, messenger, named };
 }
 
-/** The texts of every message shown so far, the current one included. */
+/** The texts of every message asked for so far, queued ones included. */
 export function messagesOf(m: Messenger, log: string[]): () => string[] {
-  m.current.subscribe(() => {
-    const v = m.current.value;
-    if (v) log.push(v.text);
-  });
+  const show = m.showSnackBar.bind(m);
+  m.showSnackBar = (text: string) => {
+    log.push(text);
+    show(text);
+  };
   return () => log;
 }
 
