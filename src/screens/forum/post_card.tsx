@@ -19,14 +19,10 @@ import { fadeRoute, useTone } from "../../theme";
 import { SafeScaffold, BackTopBar } from "../../widgets";
 import { ZoomView } from "../../widgets/zoom_view";
 import { _MentionText } from "./mentions";
+import { isObj, objs, type Json } from "./rows";
 import { _byline, _str } from "./shared";
 
-export type Json = Readonly<Record<string, unknown>>;
-
-export const isObj = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** The object entries of a list; none when it is not a list. */
-export const objs = (v: unknown): Json[] => (Array.isArray(v) ? (v as unknown[]).filter(isObj) : []);
+export { isObj, objs, type Json };
 
 export type PostMenuValue =
   "quote" | "copy" | "edit" | "delete" | "report" | "suggest" | "mute" | "hide" | "restore";

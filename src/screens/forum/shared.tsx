@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { ReactNode } from "react";
-import { Api, ApiException, jsonText, type JsonValue } from "../../api";
+import { Api, ApiException } from "../../api";
 import { tr } from "../../l10n/tr";
 import { debugLog } from "../../log";
 import { messengerKey } from "../../nav";
@@ -14,7 +14,7 @@ import { Observable } from "../../observable";
 import { showDialog } from "../../overlays";
 import { Session } from "../../session";
 import { useTone } from "../../theme";
-import { jsonNum } from "../../widgets/json";
+import { _int, _str } from "./rows";
 
 /** Threads with posts the signed-in member hasn't read, as the server last said. */
 export const forumUnread = new Observable<number>(0);
@@ -45,16 +45,7 @@ export async function refreshForumUnread(): Promise<void> {
 
 // ---- helpers every forum screen uses ----
 
-/** A JSON value as text: empty for a missing one, else its own text form. */
-export function _str(v: unknown): string {
-  return jsonText(v as JsonValue | undefined);
-}
-
-/** A count or number of the forum's answers: a fraction cut toward zero, 0 when missing. */
-export function _int(v: unknown): number {
-  const n = jsonNum(v);
-  return n === null || !Number.isFinite(n) ? 0 : Math.trunc(n);
-}
+export { _int, _str };
 
 /** "Author · Đời n", or the author without a tree profile when the generation is below 1. */
 export function _byline(row: Readonly<Record<string, unknown>>): string {

@@ -28,38 +28,11 @@ import { Session } from "../../session";
 import { useTone } from "../../theme";
 import { EmptyState, loadingList, RefreshIndicator, refreshable, SectionScaffold } from "../../widgets";
 import { _postAction, _reply, _threadAction, type ThreadHost } from "./actions";
-import { _PostCard, isObj, objs, type Json } from "./post_card";
+import { _PostCard } from "./post_card";
+import { _take, emptyThreadState, isObj, objs, type Json, type ThreadState } from "./rows";
 import { _byline, _int, _str } from "./shared";
 
-export interface ThreadState {
-  /** The thread object of the last answer; null until one was taken. */
-  header: Json | null;
-  isMod: boolean;
-  posts: readonly Json[];
-  /** The next page's cursor; empty when there is none. */
-  cursor: string;
-}
-
-export const emptyThreadState: ThreadState = { header: null, isMod: false, posts: [], cursor: "" };
-
-/**
- * Applies one page. Ids are compared as received (5 and "5" differ), against the posts held
- * before the page only, so a post repeated inside one page is kept twice.
- */
-export function _take(s: ThreadState, answer: Json, replace: boolean): ThreadState {
-  const held = replace ? [] : s.posts;
-  const known = new Set<unknown>();
-  for (const p of held) known.add(p.id);
-  const page = objs(answer.posts);
-  const posts = held.slice();
-  for (const p of page) if (!known.has(p.id)) posts.push(p);
-  return {
-    header: isObj(answer.thread) ? { ...answer.thread } : {},
-    isMod: answer.is_mod === true,
-    posts,
-    cursor: _str(answer.next),
-  };
-}
+export { _take, emptyThreadState, type ThreadState };
 
 /** Drops the decoded photos of the held posts, so a photo changed at the same path loads anew. */
 export function _evictPhotos(posts: readonly Json[]): void {
