@@ -177,6 +177,11 @@ export interface ShareService {
   share(content: ShareContent): Promise<void>;
 }
 
+/** The system clipboard: plain text only. */
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -187,4 +192,5 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly launcher: UrlLauncher;
   readonly share: ShareService;
+  readonly clipboard: ClipboardService;
 }

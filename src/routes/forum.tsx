@@ -11,8 +11,17 @@ export const forumRoutes: readonly RouteRow[] = [
     "/forum/thread",
     async () => {
       const { ForumThreadScreen } = await import("../screens/forum/thread");
-      const { _str } = await import("../screens/forum/shared");
+      const { _str } = await import("../screens/forum/rows");
       return (args) => <ForumThreadScreen threadId={_str(args?.thread)} />;
+    },
+    { transition: "fade" },
+  ),
+  lazyRoute<unknown>(
+    "/forum/compose",
+    async () => {
+      const { ForumComposeScreen } = await import("../screens/forum/compose");
+      const { composeParams } = await import("../screens/forum/compose_params");
+      return (args) => <ForumComposeScreen {...composeParams(args)} />;
     },
     { transition: "fade" },
   ),

@@ -1,4 +1,5 @@
 import type { Platform } from "../types";
+import { CapacitorClipboard } from "./clipboard";
 import { CapacitorDevice } from "./device";
 import { CapacitorCacheFileSystem } from "./fs";
 import { CapacitorHttpTransport } from "./http";
@@ -18,6 +19,7 @@ export async function createPlatform(): Promise<Platform> {
     cacheFs: new CapacitorCacheFileSystem(),
     http: new CapacitorHttpTransport(),
     launcher: new CapacitorUrlLauncher(),
+    clipboard: new CapacitorClipboard(),
     share: new CapacitorShare(),
   };
 }

@@ -7,7 +7,7 @@ import { MemoryTextStore, TextBackedPreferences } from "../text_prefs";
 import type { DeviceService, Platform } from "../types";
 import { NodeCacheFileSystem } from "./fs";
 import { NodeHttpTransport } from "./http";
-import { RecordingLauncher, RecordingShare } from "./launcher";
+import { RecordingClipboard, RecordingLauncher, RecordingShare } from "./launcher";
 
 export interface NodePlatform extends Platform {
   readonly prefs: TextBackedPreferences;
@@ -16,6 +16,7 @@ export interface NodePlatform extends Platform {
   readonly cacheFs: NodeCacheFileSystem;
   readonly launcher: RecordingLauncher;
   readonly share: RecordingShare;
+  readonly clipboard: RecordingClipboard;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -58,5 +59,6 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     http: new NodeHttpTransport(),
     launcher: new RecordingLauncher(),
     share: new RecordingShare(),
+    clipboard: new RecordingClipboard(),
   };
 }

@@ -1,4 +1,4 @@
-import type { ShareContent, ShareService, UrlLauncher } from "../types";
+import type { ClipboardService, ShareContent, ShareService, UrlLauncher } from "../types";
 
 /** Records the addresses it was asked to open (tests); `failure` makes the next opens reject. */
 export class RecordingLauncher implements UrlLauncher {
@@ -22,5 +22,13 @@ export class RecordingShare implements ShareService {
   async share(content: ShareContent): Promise<void> {
     if (this.failure) throw this.failure;
     this.shared.push(content);
+  }
+}
+
+export class RecordingClipboard implements ClipboardService {
+  readonly texts: string[] = [];
+
+  async setText(text: string): Promise<void> {
+    this.texts.push(text);
   }
 }

@@ -1,4 +1,5 @@
 import type { Platform } from "../types";
+import { WebClipboard } from "./clipboard";
 import { WebDevice } from "./device";
 import { OpfsCacheFileSystem } from "./fs_opfs";
 import { WebHttpTransport } from "./http";
@@ -18,6 +19,7 @@ export async function createPlatform(): Promise<Platform> {
     cacheFs: new OpfsCacheFileSystem(),
     http: new WebHttpTransport(),
     launcher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
     share: new WebShare(),
   };
 }
