@@ -1,6 +1,8 @@
-// Forum timings: a thread view taking 21 pages of 50 posts, as a read to the end does.
+// Forum timings: a thread view taking 21 pages of 50 posts, as a read to the end does, and the
+// mention uids of a long post.
 // Standalone: npx tsx bench/forum.ts
 import { pathToFileURL } from "node:url";
+import { _usedMentions } from "../src/screens/forum/mention_tags";
 import { _take, emptyThreadState, type Json } from "../src/screens/forum/rows";
 
 export interface BenchResult {
@@ -50,7 +52,22 @@ export async function bench(): Promise<BenchResult[]> {
     times.push(performance.now() - t);
     if (s.posts.length !== 1050) throw new Error(`took ${s.posts.length} posts`);
   }
-  return [{ name: "forum _take, 21 pages of 50 posts", medianMs: median(times), targetMs: 5 }];
+  const tags = new Map<string, Set<string>>();
+  for (let i = 0; i < 200; i++) tags.set(`@Lê Văn Người${i}`, new Set([`u${i}`, `v${i}`]));
+  let text = "";
+  for (let i = 0; text.length < 4000; i += 7) text += `Nhờ @Lê Văn Người${i % 200} xem lại giúp. `;
+  text = text.slice(0, 4000);
+  const tagTimes: number[] = [];
+  for (let run = 0; run < 60; run++) {
+    const t = performance.now();
+    const uids = _usedMentions(tags, text);
+    tagTimes.push(performance.now() - t);
+    if (uids.length === 0) throw new Error("no mentions found");
+  }
+  return [
+    { name: "forum _take, 21 pages of 50 posts", medianMs: median(times), targetMs: 5 },
+    { name: "forum _usedMentions, 4,000 characters, 200 tags", medianMs: median(tagTimes), targetMs: 2 },
+  ];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
