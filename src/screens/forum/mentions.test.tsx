@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUiLang } from "../../l10n/tr";
 import { flush, mount, scriptedForum, standIn, until } from "./forum_test_support";
@@ -63,7 +62,6 @@ describe("personLine", () => {
 
 describe("pickTreePerson", () => {
   it("asks from 2 characters, keeps only the latest answer, and keeps the rows on a failure", async () => {
-    const held = new Map<string, (res: ServerResponse) => void>();
     const s = await scriptedForum(() => undefined);
     closers.push(() => s.close());
     const answers: Array<() => void> = [];
@@ -71,7 +69,6 @@ describe("pickTreePerson", () => {
       const q = new URL(req.url ?? "/", "http://x").searchParams.get("q") ?? "";
       const send = (status: number, body: unknown) =>
         res.writeHead(status, { "Content-Type": "application/json" }).end(JSON.stringify(body));
-      held.set(q, () => {});
       if (q === "lỗi") return answers.push(() => send(500, { error: "Lỗi tìm" }));
       answers.push(() => send(200, [{ uid: `x-${q}`, name: `Người ${q}`, level: 4 }]));
     });
