@@ -54,12 +54,12 @@ describe("on the reference server", () => {
     await until(() => screen.queryAllByRole("button", { name: "Bỏ chặn" }).length > 0);
     for (let left = screen.getAllByRole("button", { name: "Bỏ chặn" }).length; left > 0; left--) {
       fireEvent.click(screen.getAllByRole("button", { name: "Bỏ chặn" })[0]);
+      // The list reloads (and shows no buttons while it loads) after each unblock.
+      await until(() => screen.queryAllByRole("button", { name: "Bỏ chặn" }).length < left);
       await until(
-        () =>
-          screen.queryAllByRole("button", { name: "Bỏ chặn" }).length === left - 1 ||
-          screen.queryByText("Bạn chưa chặn ai trên diễn đàn") !== null,
+        () => screen.queryByLabelText("…") === null && document.querySelector("[aria-busy]") === null,
       );
     }
-    expect(screen.getByText("Bạn chưa chặn ai trên diễn đàn")).toBeInTheDocument();
+    await until(() => screen.queryByText("Bạn chưa chặn ai trên diễn đàn") !== null);
   });
 });
