@@ -88,6 +88,39 @@ describe("replying", () => {
   });
 });
 
+describe("moderating a thread", () => {
+  it.each([
+    ["Ẩn chủ đề", "hide", true],
+    ["Ghim lên đầu", "pin", false],
+  ])("%s sends %s; hiding asks first and closes the view", async (entry, action, closes) => {
+    const s = await scriptedForum((url) => {
+      if (url.pathname === "/api/forum/thread")
+        return { json: { thread: { title: "Họp" }, is_mod: true, posts: [{ id: "p1", content: "Bài" }] } };
+      if (url.pathname === "/api/forum/mod") return { json: { ok: true } };
+    });
+    closers.push(() => s.close());
+    const m = mount(() => <ForumThreadScreen threadId="t1" />);
+    const result = m.nav.routes[1].popped;
+    const shown = messagesOf(m.messenger, []);
+    await until(() => screen.queryByText("Bài") !== null);
+    fireEvent.click(screen.getByRole("button", { name: "Điều hành" }));
+    await until(() => screen.queryByRole("menuitem", { name: entry }) !== null);
+    fireEvent.click(screen.getByRole("menuitem", { name: entry }));
+    if (closes) {
+      await until(() => screen.queryByText("Ẩn chủ đề?") !== null);
+      expect(s.paths()).toHaveLength(1);
+      fireEvent.click(screen.getByRole("button", { name: "Ẩn" }));
+      expect(await result).toBe(true);
+    } else {
+      await until(() => s.paths().length === 3);
+      expect(s.paths()[2]).toBe("GET /api/forum/thread?id=t1");
+    }
+    expect(shown()).toEqual(["Đã lưu"]);
+    const mod = s.seen.find((r) => r.url === "/api/forum/mod");
+    expect(JSON.parse(mod?.body.toString() ?? "{}")).toEqual({ thread: "t1", action });
+  });
+});
+
 describe("post actions on the reference server", () => {
   let server: RunningServer;
   beforeEach(async () => {
