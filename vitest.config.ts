@@ -7,7 +7,10 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./src/test_setup.ts"],
-    testTimeout: 15000,
+    testTimeout: 30000,
+    // Half the cores: the component tests run real servers and timers, and a fully loaded
+    // machine stretches their waits past any sensible limit.
+    maxWorkers: "50%",
     // Its ESM build imports files without extensions, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },

@@ -294,6 +294,11 @@ export interface DeviceAuthService {
   setRecentsHidden(hidden: boolean): Promise<void>;
 }
 
+/** The system clipboard: plain text only. */
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -311,4 +316,5 @@ export interface Platform {
   readonly notifications: LocalNotificationService;
   readonly calendar: CalendarService;
   readonly deviceAuth: DeviceAuthService;
+  readonly clipboard: ClipboardService;
 }

@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await signedInApi(server.base);
+  await signedInApi(server.base, 5000);
   resetNavForTests();
   messengerKey.current = new Messenger();
   server.seen.length = 0;

@@ -33,7 +33,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await signedInApi(server.base);
+  await signedInApi(server.base, 5000);
   resetNavForTests();
   messengerKey.current = new Messenger();
   server.seen.length = 0;
@@ -63,9 +63,11 @@ describe("MembersScreen on a big tree", () => {
     mount();
     await waitFor(() => expect(pageQueries()).toHaveLength(1));
     const field = screen.getByRole("textbox", { name: "Thành viên" });
+    // Back to back, so a loaded machine cannot stretch the gap past the debounce.
     fireEvent.change(field, { target: { value: "tr" } });
-    await pause(100);
     fireEvent.change(field, { target: { value: "tran " } });
+    await waitFor(() => expect(pageQueries()).toHaveLength(2));
+    // Past another debounce: still no page for "tr".
     await pause(450);
     expect(pageQueries()).toEqual(["page=1&offset=0&limit=50", "page=1&q=tran&offset=0&limit=50"]);
   });
@@ -74,8 +76,7 @@ describe("MembersScreen on a big tree", () => {
     mount();
     const chip = await screen.findByRole("button", { name: "Chi Thứ" });
     fireEvent.click(chip);
-    await pause(450);
-    expect(pageQueries()).toContain("page=1&chi=2&offset=0&limit=50");
+    await waitFor(() => expect(pageQueries()).toContain("page=1&chi=2&offset=0&limit=50"));
     expect(screen.getByRole("button", { name: "Chi Thứ" })).toHaveAttribute("aria-pressed", "true");
     expect(screen.queryByRole("button", { name: "Chi khác" })).toBeNull();
     expect(screen.getByRole("button", { name: "Tất cả" })).toHaveAttribute("aria-pressed", "false");

@@ -4,6 +4,7 @@ import type { Platform } from "../types";
 import { CapacitorPhotoPicker } from "./photos";
 import { CapacitorCalendarService } from "./calendar";
 import { CapacitorNotifications } from "./notifications";
+import { CapacitorClipboard } from "./clipboard";
 import { CapacitorDevice } from "./device";
 import { CapacitorDeviceAuth } from "./device_auth";
 import { CapacitorCacheFileSystem } from "./fs";
@@ -26,6 +27,7 @@ export async function createPlatform(): Promise<Platform> {
     cacheFs: new CapacitorCacheFileSystem(),
     http,
     launcher: new CapacitorUrlLauncher(),
+    clipboard: new CapacitorClipboard(),
     share: new CapacitorShare(),
     photos: new CapacitorPhotoPicker(),
     media: new BlobMediaSource(http),

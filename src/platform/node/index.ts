@@ -9,7 +9,7 @@ import type { DeviceService, Platform } from "../types";
 import { NodeCacheFileSystem } from "./fs";
 import { NodeHttpTransport } from "./http";
 import { FrameWebView } from "../frame_web_view";
-import { ManualLinkSource, RecordingLauncher, RecordingShare } from "./launcher";
+import { ManualLinkSource, RecordingClipboard, RecordingLauncher, RecordingShare } from "./launcher";
 import { ScriptedPhotoPicker } from "./photos";
 import { RecordingCalendar, RecordingNotifications } from "./notifications";
 
@@ -25,6 +25,7 @@ export interface NodePlatform extends Platform {
   readonly notifications: RecordingNotifications;
   readonly calendar: RecordingCalendar;
   readonly deviceAuth: ScriptedDeviceAuth;
+  readonly clipboard: RecordingClipboard;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -75,5 +76,6 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     notifications: new RecordingNotifications(),
     calendar: new RecordingCalendar(),
     deviceAuth: new ScriptedDeviceAuth(),
+    clipboard: new RecordingClipboard(),
   };
 }

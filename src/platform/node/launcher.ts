@@ -1,4 +1,4 @@
-import type { AppLinkSource, ShareContent, ShareService, UrlLauncher } from "../types";
+import type { AppLinkSource, ClipboardService, ShareContent, ShareService, UrlLauncher } from "../types";
 
 /** Records the addresses it was asked to open (tests); `failure` makes the next opens reject. */
 export class RecordingLauncher implements UrlLauncher {
@@ -42,5 +42,14 @@ export class ManualLinkSource implements AppLinkSource {
 
   emit(url: string): void {
     for (const l of [...this.listeners]) l(url);
+  }
+}
+
+/** Records the texts put on the clipboard (tests). */
+export class RecordingClipboard implements ClipboardService {
+  readonly texts: string[] = [];
+
+  async setText(text: string): Promise<void> {
+    this.texts.push(text);
   }
 }

@@ -4,6 +4,7 @@ import type { Platform } from "../types";
 import { WebPhotoPicker } from "./photos";
 import { WebCalendar } from "./calendar";
 import { WebNotifications } from "./notifications";
+import { WebClipboard } from "./clipboard";
 import { WebDevice } from "./device";
 import { WebDeviceAuth } from "./device_auth";
 import { OpfsCacheFileSystem } from "./fs_opfs";
@@ -42,5 +43,6 @@ export async function createPlatform(): Promise<Platform> {
     notifications: new WebNotifications(),
     calendar: new WebCalendar(),
     deviceAuth: new WebDeviceAuth(prefs),
+    clipboard: new WebClipboard(),
   };
 }

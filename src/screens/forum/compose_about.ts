@@ -8,7 +8,8 @@ export interface ComposeAboutOptions {
 
 /**
  * Opens the compose screen for a new thread about the person and waits for it to close; a
- * thread it answers with is then opened. Callers load this module on demand.
+ * thread it answers with is then opened, without waiting for it. Callers load this module on
+ * demand.
  */
 export async function composeAbout(
   name: string,
@@ -26,5 +27,5 @@ export async function composeAbout(
   const thread =
     typeof result === "object" && result !== null ? (result as Record<string, unknown>).thread : undefined;
   if (thread === undefined || thread === null || thread === "") return;
-  await nav.pushNamed("/forum/thread", { thread });
+  void nav.pushNamed("/forum/thread", { thread });
 }

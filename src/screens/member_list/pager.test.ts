@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await signedInApi(server.base);
+  await signedInApi(server.base, 5000);
   server.seen.length = 0;
   pages = {};
   hold = {};
