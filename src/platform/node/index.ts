@@ -11,6 +11,7 @@ import { NodeHttpTransport } from "./http";
 import { FrameWebView } from "../frame_web_view";
 import { ManualLinkSource, RecordingLauncher, RecordingShare } from "./launcher";
 import { ScriptedPhotoPicker } from "./photos";
+import { ScriptedSceneWebView } from "./scripted_scene";
 
 export interface NodePlatform extends Platform {
   readonly prefs: TextBackedPreferences;
@@ -21,6 +22,7 @@ export interface NodePlatform extends Platform {
   readonly share: RecordingShare;
   readonly photos: ScriptedPhotoPicker;
   readonly links: ManualLinkSource;
+  readonly scene: ScriptedSceneWebView;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -68,5 +70,6 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     media: new BlobMediaSource(http),
     links: new ManualLinkSource(),
     webView: new FrameWebView(http),
+    scene: new ScriptedSceneWebView(),
   };
 }

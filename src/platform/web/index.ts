@@ -1,4 +1,5 @@
 import { BlobMediaSource } from "../blob_media";
+import { FrameSceneWebView } from "../frame_scene_view";
 import { FrameWebView } from "../frame_web_view";
 import type { Platform } from "../types";
 import { WebPhotoPicker } from "./photos";
@@ -28,5 +29,6 @@ export async function createPlatform(): Promise<Platform> {
     media: new BlobMediaSource(http),
     links: new WebLinkSource(),
     webView: new FrameWebView(http),
+    scene: new FrameSceneWebView(http),
   };
 }
