@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { signedInApi } from "../api_test_session";
 import { messengerKey, navigatorKey, resetNavForTests } from "../nav";
-import { AppRoute, Navigator } from "../navigator";
+import { AppRoute, Navigator, type RouteFactory } from "../navigator";
 import { NavigatorView } from "../navigator_view";
 import { Messenger } from "../overlays";
 import type { NodePlatform } from "../platform/node/index";
@@ -62,7 +62,7 @@ afterEach(() => {
 
 function open(): Navigator {
   const nav = new Navigator(
-    new Map([
+    new Map<string, RouteFactory>([
       ["/", () => new AppRoute(() => <div>home</div>, { name: "/" })],
       ["/altar", () => new AppRoute(() => <AltarScreen />, { name: "/altar" })],
       [
