@@ -140,7 +140,13 @@ describe("the scene", () => {
   });
 
   it("ignores messages from other windows", async () => {
-    const { page, close } = await inScene();
+    const { page, frame, close } = await inScene();
+    // A child frame of the scene itself, posting where the scene would.
+    await frame.evaluate(() => {
+      const child = document.createElement("iframe");
+      child.srcdoc = `<script>parent.parent.postMessage('{"type":"tap_incense"}','*')</script>`;
+      document.body.appendChild(child);
+    });
     await page.evaluate(() => {
       const host = document.querySelector<HTMLIFrameElement>('[data-testid="altar-scene"] iframe');
       host?.contentWindow?.postMessage('{"type":"tap_incense"}', "*");

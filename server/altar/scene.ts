@@ -31,8 +31,9 @@ function draw(){
   g.fillStyle="#3a2418";g.fillRect(w*0.1,h*0.15,w*0.8,h*0.6);
   g.strokeStyle="#e7d3a1";g.lineWidth=2;g.strokeRect(w*0.1,h*0.15,w*0.8,h*0.6);
   g.fillStyle="#5b1a1a";g.fillRect(w*0.2,h*0.17,w*0.6,h*0.06);
-  g.fillStyle="#e7d3a1";g.font="bold 16px serif";g.textAlign="center";
-  g.fillText(state.map?txt(state.map.hoanh_phi):"",w/2,h*0.21);
+  var board=state.map?txt(state.map.hoanh_phi):"";g.fillStyle="#e7d3a1";g.textAlign="center";
+  g.font="bold "+Math.max(8,Math.min(16,w*0.58/Math.max(1,board.length)*1.8))+"px serif";
+  g.fillText(board,w/2,h*0.21,w*0.58);
   var anh=state.map&&Array.isArray(state.map.anh)?state.map.anh:[];
   var n=Math.max(anh.length,1),pw=w*0.6/n;
   for(var i=0;i<anh.length;i++){
