@@ -5,7 +5,12 @@ import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server/app";
 import type { AltarOptions } from "../server/routes/altar";
-import { DEMO_EMAIL_ONE_FAMILY, demoPassword } from "../server/world/accounts";
+import {
+  BIG_FAMILY_TITLE,
+  DEMO_EMAIL_ONE_FAMILY,
+  DEMO_EMAIL_TWO_FAMILIES,
+  demoPassword,
+} from "../server/world/accounts";
 import { phone, sharedBrowser, topRoute } from "./harness";
 
 const browser = sharedBrowser();
@@ -39,7 +44,9 @@ interface Opened {
   close: () => Promise<void>;
 }
 
-async function openAltar(options: { dark?: boolean; reducedMotion?: boolean } = {}): Promise<Opened> {
+async function openAltar(
+  options: { dark?: boolean; reducedMotion?: boolean; bigFamily?: boolean } = {},
+): Promise<Opened> {
   const { context, page } = await phone(browser(), { colorScheme: options.dark ? "dark" : "light" });
   const requests: string[] = [];
   await context.route("**/*", (route) => {
@@ -50,9 +57,11 @@ async function openAltar(options: { dark?: boolean; reducedMotion?: boolean } = 
   if (options.reducedMotion) await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(`${devUrl}/e2e/altar_check.html`);
   await page.waitForSelector('[data-route="/login"]', { timeout: 45_000 });
-  await page.getByRole("textbox", { name: "Email", exact: true }).fill(DEMO_EMAIL_ONE_FAMILY);
+  const email = options.bigFamily ? DEMO_EMAIL_TWO_FAMILIES : DEMO_EMAIL_ONE_FAMILY;
+  await page.getByRole("textbox", { name: "Email", exact: true }).fill(email);
   await page.locator('input[autocomplete="current-password"]').fill(demoPassword());
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  if (options.bigFamily) await page.getByRole("radio", { name: BIG_FAMILY_TITLE }).check();
   await page.getByRole("button", { name: "Enter family" }).click();
   await page.waitForSelector('[data-route="/home"]');
   requests.length = 0;
@@ -191,6 +200,13 @@ describe("the scene", () => {
     const { page, requests, close } = await openAltar();
     await page.getByText("This server does not support the ancestral hall yet.", { exact: false }).waitFor();
     expect(requests).not.toContain("/api/altar");
+    await close();
+  });
+
+  it("a family that has not opened its hall gets the notice", async () => {
+    const { page, close } = await openAltar({ bigFamily: true });
+    await page.getByText("Your family has not opened the ancestral hall.").waitFor();
+    expect(page.frames().some((f) => f.url().includes("/altar3d/"))).toBe(false);
     await close();
   });
 
