@@ -87,13 +87,7 @@ const graphemes = (s: string): string[] => {
   return Seg ? Array.from(new Seg().segment(s), (x) => x.segment) : Array.from(s);
 };
 
-export function OfferSheet({
-  altar,
-  close,
-}: {
-  altar: JsonMap;
-  close: (count?: number) => void;
-}): ReactNode {
+export function OfferSheet({ altar, close }: { altar: JsonMap; close: (count?: number) => void }): ReactNode {
   const tone = useTone();
   const mounted = useMounted();
   const { route } = useRoute();
