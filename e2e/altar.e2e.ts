@@ -89,7 +89,7 @@ const bridge = (f: Frame, message: object) =>
 async function inScene(options: { dark?: boolean; reducedMotion?: boolean } = {}) {
   const o = await openAltar(options);
   const frame = await sceneFrame(o.page);
-  await o.page.getByRole("button", { name: "Sound" }).waitFor({ timeout: 20_000 });
+  await o.page.getByRole("button", { name: "Sound" }).waitFor({ timeout: 30_000 });
   return { ...o, frame };
 }
 

@@ -85,7 +85,20 @@ class FrameScene implements SceneView {
     host.srcdoc = sceneHostDocument(t, this.background);
     container.appendChild(host);
     this.host = host;
+    this.attachEarly(host, t, Date.now());
     void this.check(t.url.href);
+  }
+
+  // The host's load waits for the scene's own, by when its first messages may be gone:
+  // listen as soon as the host document holds the frame.
+  private attachEarly(host: HTMLIFrameElement, t: SceneTarget, since: number): void {
+    if (this.gone || this.inner || Date.now() - since > 10_000) return;
+    const doc = host.contentDocument;
+    if (doc && doc.URL === "about:srcdoc" && doc.querySelector("iframe")) {
+      this.attach(host, t);
+      return;
+    }
+    setTimeout(() => this.attachEarly(host, t, since), 5);
   }
 
   // The frame's status can't be seen from here: ask once through the transport.
@@ -106,7 +119,7 @@ class FrameScene implements SceneView {
     const win = host.contentWindow;
     const doc = host.contentDocument;
     const inner = doc?.querySelector("iframe") ?? null;
-    if (!win || !doc || !inner || this.gone) return;
+    if (!win || !doc || !inner || this.gone || this.inner === inner) return;
     this.inner = inner;
     const onMessage = (e: MessageEvent): void => {
       if (isSceneMessage(e, inner.contentWindow, t.messageOrigin)) this.hooks.onMessage(e.data);
