@@ -8,10 +8,10 @@ import { DEFAULT_TOKEN_LIFETIME, TokenStore, bearerToken, type TokenLifetime } f
 import type { ServerContext } from "./context";
 import { ApiError, TEXT, badInput, errorBody, notFound } from "./http/errors";
 import { staticSite } from "./http/static_site";
-import { authRoutes } from "./routes/auth";
+import { FEATURES, authRoutes } from "./routes/auth";
 import type { AccountOptions } from "./account/state";
 import { accountRoutes } from "./routes/account";
-import { altarRoutes } from "./routes/altar";
+import { altarRoutes, type AltarOptions } from "./routes/altar";
 import { chartRoutes } from "./routes/chart";
 import { contentRoutes } from "./routes/content";
 import { contributeRoutes } from "./routes/contribute";
@@ -34,6 +34,8 @@ export interface ServerOptions {
   /** Passwords by e-mail; accounts not listed use `demoPassword()`. */
   passwords?: Readonly<Record<string, string>>;
   forum?: ForumOptions;
+  /** Read live: the "altar" feature and how the scene page behaves. */
+  altar?: AltarOptions;
   /** Wrong-password limits of sign-in; 5 per account and 20 per client in 15 minutes. */
   signInLimits?: ThrottleLimits;
   /** Token expiry; 30 days unused, 180 days after sign-in. */
@@ -116,12 +118,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return reply.code(500).send({ error: TEXT.serverError, code: "server_error" });
   });
 
-  authRoutes(app, ctx);
+  const altar = opts.altar ?? {};
+  authRoutes(app, ctx, () => FEATURES.filter((f) => f !== "altar" || altar.feature !== false));
   treeRoutes(app, ctx);
   peopleRoutes(app, ctx);
   mediaRoutes(app, ctx);
   accountRoutes(app, ctx, opts.account);
-  altarRoutes(app, ctx);
+  altarRoutes(app, ctx, altar);
   chartRoutes(app, ctx);
   contentRoutes(app, ctx);
   contributeRoutes(app, ctx);

@@ -21,7 +21,7 @@ describe("sign-in", () => {
   it("answers the ping with the feature list, without a session", async () => {
     const r = await c.get<Obj>("/api/ping");
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ ok: true, features: ["sessions", "contribute_photo"] });
+    expect(r.body).toEqual({ ok: true, features: ["sessions", "contribute_photo", "altar"] });
   });
 
   it.each([
@@ -165,7 +165,7 @@ describe("sessions", () => {
     const ping = await fetch(`${c.server.url}/api/ping`, { headers: common });
     expect([ping.status, await ping.json()]).toEqual([
       200,
-      { ok: true, features: ["sessions", "contribute_photo"] },
+      { ok: true, features: ["sessions", "contribute_photo", "altar"] },
     ]);
     const login = await fetch(`${c.server.url}/api/auth/login`, {
       method: "POST",

@@ -41,11 +41,13 @@ function DialogRoute<T>(props: { render: (close: Close<T>) => ReactNode; dismiss
 
 function SheetRoute<T>(props: { render: (close: Close<T>) => ReactNode; dismissible: boolean }): ReactNode {
   const o = useOverlayState();
+  const { route } = useRoute();
   return (
     <Drawer
       anchor="bottom"
       open={o.open}
-      onClose={() => props.dismissible && o.close()}
+      // A tap outside asks the sheet's pop guards first, as the back key does.
+      onClose={() => props.dismissible && route.willPop() && o.close()}
       slotProps={{
         transition: { onEntered: o.onEntered, onExited: o.onExited },
         paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90%" } },

@@ -9,12 +9,16 @@ import { ApiError, TEXT, badInput, tooManySignIns } from "../http/errors";
 import type { DemoMembership } from "../world/accounts";
 
 // "sessions" makes the app send its sign-out notice, which ends the token here, and turns on
-// the devices list. "contribute_photo": contributions take photos. "altar" joins when its
-// endpoints do.
-export const FEATURES = ["sessions", "contribute_photo"] as const;
+// the devices list. "contribute_photo": contributions take photos. "altar": the hall and its
+// offerings.
+export const FEATURES = ["sessions", "contribute_photo", "altar"] as const;
 const LANGS = new Set(["en", "zh", "vi"]);
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function authRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  features: () => readonly string[] = () => FEATURES,
+): void {
   const titleOf = (family: string): string => ctx.world.families.get(family)?.title ?? "";
   const familyEntry = (m: DemoMembership) => ({
     family: m.family,
@@ -32,7 +36,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     uid: m.uid,
   });
 
-  app.get("/api/ping", async () => ({ ok: true, features: [...FEATURES] }));
+  app.get("/api/ping", async () => ({ ok: true, features: [...features()] }));
 
   app.post("/api/auth/login", async (req, reply) => {
     const body = bodyObject(req);

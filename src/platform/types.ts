@@ -299,6 +299,40 @@ export interface ClipboardService {
   setText(text: string): Promise<void>;
 }
 
+/** What a scene page reports to the screen that shows it. */
+export interface SceneHooks {
+  /** A message text the page posted, from the page's own frame and origin only. */
+  onMessage(text: string): void;
+  /**
+   * A navigation of the page's frame; false refuses it. Where the platform can't ask first
+   * (the frame's own policy stops it), the stopped ones are reported after the fact.
+   */
+  onNavigate(url: string): boolean;
+  /** The page's document could not be loaded. */
+  onMainFrameError(description: string): void;
+  /** An HTTP error answer; `mainFrame` is null when the platform can't tell which request. */
+  onHttpError(status: number, url: string, mainFrame: boolean | null): void;
+}
+
+/** One scene page shown inside the app. */
+export interface SceneView {
+  /** Puts the view into the element and loads the page. */
+  mount(container: HTMLElement): void;
+  /** Runs one call in the page; rejects when the page can't take it. */
+  run(script: string): Promise<void>;
+  dispose(): void;
+}
+
+/**
+ * An interactive page (the altar's scene) in a frame: scripts and sound without a gesture,
+ * a message channel with a sender check, calls into the page, navigation and error hooks.
+ */
+export interface SceneWebView {
+  open(url: string, options: { background: string; hooks: SceneHooks }): SceneView;
+  /** The system asks for reduced animation. */
+  prefersReducedMotion(): boolean;
+}
+
 export interface Platform {
   readonly kind: "web" | "capacitor" | "node";
   readonly prefs: Preferences;
@@ -317,4 +351,5 @@ export interface Platform {
   readonly calendar: CalendarService;
   readonly deviceAuth: DeviceAuthService;
   readonly clipboard: ClipboardService;
+  readonly scene: SceneWebView;
 }

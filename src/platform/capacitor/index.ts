@@ -1,4 +1,5 @@
 import { BlobMediaSource } from "../blob_media";
+import { FrameSceneWebView } from "../frame_scene_view";
 import { FrameWebView } from "../frame_web_view";
 import type { Platform } from "../types";
 import { CapacitorPhotoPicker } from "./photos";
@@ -36,5 +37,6 @@ export async function createPlatform(): Promise<Platform> {
     notifications: new CapacitorNotifications(),
     calendar: new CapacitorCalendarService(),
     deviceAuth: new CapacitorDeviceAuth(),
+    scene: new FrameSceneWebView(http),
   };
 }

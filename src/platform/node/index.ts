@@ -12,6 +12,7 @@ import { FrameWebView } from "../frame_web_view";
 import { ManualLinkSource, RecordingClipboard, RecordingLauncher, RecordingShare } from "./launcher";
 import { ScriptedPhotoPicker } from "./photos";
 import { RecordingCalendar, RecordingNotifications } from "./notifications";
+import { ScriptedSceneWebView } from "./scripted_scene";
 
 export interface NodePlatform extends Platform {
   readonly prefs: TextBackedPreferences;
@@ -26,6 +27,7 @@ export interface NodePlatform extends Platform {
   readonly calendar: RecordingCalendar;
   readonly deviceAuth: ScriptedDeviceAuth;
   readonly clipboard: RecordingClipboard;
+  readonly scene: ScriptedSceneWebView;
   /** The text store under `prefs`, for looking at what was saved. */
   readonly texts: MemoryTextStore;
 }
@@ -77,5 +79,6 @@ export function createNodePlatform(opts?: { cacheDir?: string }): NodePlatform {
     calendar: new RecordingCalendar(),
     deviceAuth: new ScriptedDeviceAuth(),
     clipboard: new RecordingClipboard(),
+    scene: new ScriptedSceneWebView(),
   };
 }

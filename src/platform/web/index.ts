@@ -1,4 +1,5 @@
 import { BlobMediaSource } from "../blob_media";
+import { FrameSceneWebView } from "../frame_scene_view";
 import { FrameWebView } from "../frame_web_view";
 import type { Platform } from "../types";
 import { WebPhotoPicker } from "./photos";
@@ -44,5 +45,6 @@ export async function createPlatform(): Promise<Platform> {
     calendar: new WebCalendar(),
     deviceAuth: new WebDeviceAuth(prefs),
     clipboard: new WebClipboard(),
+    scene: new FrameSceneWebView(http),
   };
 }

@@ -1,4 +1,5 @@
 // Rules of the compose form that need no screen: lengths, request ids, checks and the draft test.
+import { newRequestId } from "../../request_id";
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** Characters as a reader counts them (a base letter with its marks is one). */
@@ -25,11 +26,8 @@ export const maxOptions = 10;
 export const pollDayChoices = [1, 3, 7, 14, 30] as const;
 
 /** 16 secure-random bytes as 32 lowercase hex digits. */
-export function _newRequestId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
+/** The forum's name for the shared request id. */
+export const _newRequestId = newRequestId;
 
 export interface DraftFields {
   title: string;
