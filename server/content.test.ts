@@ -116,4 +116,27 @@ describe("family pages", () => {
       (await fetch(c.server.url + "/static/content/le-dong-son/../x.jpg", { headers: auth })).status,
     ).toBe(404);
   });
+
+  it("names only media files the server has", async () => {
+    const media = await body<Obj>("/api/media", small);
+    const article = await body<Obj>("/api/news?id=1", small);
+    const docs = await body<Obj[]>("/api/docs", small);
+    const about = await body<Obj>("/api/about", small);
+    const inHtml = [...String(article.html).matchAll(/src="(\/static\/[^"]+)"/g)].map((m) => m[1]);
+    const paths = [
+      ...(media.images as string[]),
+      ...(media.videos as string[]),
+      ...(media.panos as Obj[]).map((p) => p.url as string),
+      article.image as string,
+      ...inHtml,
+      ...docs.map((d) => d.file as string).filter((f) => f !== ""),
+      ...(about.pics as string[]),
+    ];
+    expect(inHtml.some((p) => p.endsWith(".webm")) && inHtml.some((p) => p.endsWith(".wav"))).toBe(true);
+    for (const path of paths) {
+      const res = await fetch(c.server.url + path, { headers: { Authorization: `Bearer ${small}` } });
+      expect(res.status, path).toBeLessThan(300);
+      await res.arrayBuffer();
+    }
+  });
 });
