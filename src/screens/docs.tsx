@@ -46,6 +46,9 @@ function DocCard({ doc }: { doc: Record<string, unknown> }): ReactNode {
     <Card
       elevation={0}
       sx={{
+        // Cards off screen are laid out (and drawn) only as they scroll into view.
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 120px",
         mb: "8px",
         p: "12px",
         display: "flex",
