@@ -123,6 +123,12 @@ describe("the family pages", () => {
       .poll(() => page.locator('[data-route="/media"] img').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
     await snap(page, "/media");
+    await page.getByRole("button", { name: "View photo 1" }).click();
+    const viewer = page.getByRole("dialog");
+    await expect.poll(() => viewer.locator("img").count(), { timeout: 15_000 }).toBe(1);
+    await page.mouse.wheel(0, -400);
+    await viewer.getByRole("button", { name: "Close" }).click();
+    await viewer.waitFor({ state: "detached" });
     expect(outside).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();
