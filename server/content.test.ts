@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openClient, type Client, type Json, type Obj } from "./test_support";
+import { PANORAMAS } from "./contribute/panoramas";
 import { BIG_FAMILY_ID, DEMO_EMAIL_ONE_FAMILY, DEMO_EMAIL_TWO_FAMILIES } from "./world/accounts";
 
 let c: Client;
@@ -115,5 +116,34 @@ describe("family pages", () => {
     expect(
       (await fetch(c.server.url + "/static/content/le-dong-son/../x.jpg", { headers: auth })).status,
     ).toBe(404);
+  });
+
+  it("names only media files the server has", async () => {
+    const media = await body<Obj>("/api/media", small);
+    const article = await body<Obj>("/api/news?id=1", small);
+    const docs = await body<Obj[]>("/api/docs", small);
+    const about = await body<Obj>("/api/about", small);
+    const inHtml = [...String(article.html).matchAll(/src="(\/static\/[^"]+)"/g)].map((m) => m[1]);
+    const paths = [
+      ...(media.images as string[]),
+      ...(media.videos as string[]),
+      article.image as string,
+      ...inHtml,
+      ...docs.map((d) => d.file as string).filter((f) => f !== ""),
+      ...(about.pics as string[]),
+    ];
+    expect(inHtml.some((p) => p.endsWith(".webm")) && inHtml.some((p) => p.endsWith(".wav"))).toBe(true);
+    // Panoramas are drawn large and slowly: checked against the served set instead.
+    for (const pano of media.panos as Obj[]) {
+      const m = /^\/static\/pano360\/(?:le-dong-son\/)?([a-z-]+)\.jpg$/.exec(pano.url as string);
+      const spec = PANORAMAS.find((p) => p.id === m?.[1]);
+      expect(spec, String(pano.url)).toBeDefined();
+      expect((pano.url as string).includes("/le-dong-son/"), String(pano.url)).toBe(spec?.scope === "family");
+    }
+    for (const path of paths) {
+      const res = await fetch(c.server.url + path, { headers: { Authorization: `Bearer ${small}` } });
+      expect(res.status, path).toBeLessThan(300);
+      await res.arrayBuffer();
+    }
   });
 });

@@ -75,8 +75,8 @@ const SMALL_ARTICLES: readonly Article[] = [
       '<img src="/static/content/{f}/nha-tho.jpg" alt="Nhà thờ họ">',
       '<iframe src="/blogdetail?id=2" title="Thông báo đóng góp"></iframe>',
       '<iframe src="https://www.youtube.com/embed/abc123" title="Phóng sự lễ giỗ"></iframe>',
-      '<video controls><source src=""><source src="/static/content/{f}/le-gio.mp4" type="video/mp4"></video>',
-      '<audio controls src="/static/content/{f}/van-te.mp3"></audio>',
+      '<video controls><source src=""><source src="/static/media/{f}/le-gio-to.webm" type="video/webm"></video>',
+      '<audio controls src="/static/media/{f}/chuong-chua.wav"></audio>',
       '<p>Xem hồ sơ <a href="/profile?uid=le028">cụ Lê Văn An</a>, bài <a href="/blogdetail?id=2">thông báo</a>,',
       ' trang <a href="https://vi.wikipedia.org/wiki/Thanh_H%C3%B3a">Thanh Hóa</a>',
       ' hoặc gọi <a href="tel:+84912345678">ban liên lạc</a>.</p>',
@@ -285,10 +285,12 @@ export class FamilyContent {
     if (!this.small()) return { images: [this.path("anh-1.jpg"), this.path("anh-2.jpg")], panos: [] };
     return {
       images: ["anh-1.jpg", "anh-2.jpg", "anh-3.jpg", "anh-4.jpg"].map((n) => this.path(n)),
-      videos: [this.path("le-gio.mp4?sig=demo-signature")],
+      // The signed address keeps its query when played; only the file name is a title.
+      videos: [`/static/media/${this.family.id}/le-gio-to.webm?sig=demo-signature`],
       panos: [
-        { id: "nha-tho", url: `/static/pano360/${this.family.id}/nha-tho.jpg` },
-        { id: "san-dinh", url: "/static/pano360/san-dinh.jpg" },
+        { id: "nha-tho-ho", url: `/static/pano360/${this.family.id}/nha-tho-ho.jpg` },
+        { id: "cong-lang", url: `/static/pano360/${this.family.id}/cong-lang.jpg` },
+        { id: "dinh-lang", url: "/static/pano360/dinh-lang.jpg" },
       ],
     };
   }
