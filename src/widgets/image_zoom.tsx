@@ -6,10 +6,10 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import Close from "@mui/icons-material/Close";
 import type { ReactNode } from "react";
-import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { NetImage } from "../cached_image";
 import { tr } from "../l10n/tr";
 import { AppRoute, useRoute, type Navigator } from "../navigator";
+import { ZoomView } from "./zoom_view";
 
 export const imageZoomMaxScale = 2.5;
 
@@ -41,26 +41,21 @@ function ImageZoomDialog({ url }: { url: string }): ReactNode {
         },
       }}
     >
-      <TransformWrapper maxScale={imageZoomMaxScale} centerOnInit>
-        <TransformComponent
-          wrapperStyle={{ width: "100%", height: "100%" }}
-          contentStyle={{ width: "100%", height: "100%", alignItems: "center", justifyContent: "center" }}
-        >
-          <NetImage
-            url={url}
-            fit="contain"
-            style={{ maxWidth: "100%", maxHeight: "100%", display: "block" }}
-            error={
-              <Typography
-                data-zoom-failed
-                sx={{ color: "rgba(255, 255, 255, 0.7)", m: "40px", textAlign: "center" }}
-              >
-                {tr("Không tải được ảnh")}
-              </Typography>
-            }
-          />
-        </TransformComponent>
-      </TransformWrapper>
+      <ZoomView maxScale={imageZoomMaxScale}>
+        <NetImage
+          url={url}
+          fit="contain"
+          style={{ maxWidth: "100%", maxHeight: "100%", display: "block" }}
+          error={
+            <Typography
+              data-zoom-failed
+              sx={{ color: "rgba(255, 255, 255, 0.7)", m: "40px", textAlign: "center" }}
+            >
+              {tr("Không tải được ảnh")}
+            </Typography>
+          }
+        />
+      </ZoomView>
       <Box sx={{ position: "absolute", top: "4px", right: "4px", zIndex: 1 }}>
         <Tooltip title={closeLabel}>
           <IconButton aria-label={closeLabel} onClick={close} sx={{ color: "#fff" }}>
