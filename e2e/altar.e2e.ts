@@ -138,13 +138,16 @@ describe("the scene", () => {
   it("pauses and resumes around a person", async () => {
     const { page, frame, close } = await inScene();
     await bridge(frame, { type: "tap_person", uid: "le001" });
-    await expect
-      .poll(async () => (await calls(frame)).filter((c) => /pause|resume/.test(c)).length)
-      .toBeGreaterThanOrEqual(2);
-    const around = (await calls(frame)).filter((c) => /pause|resume/.test(c));
-    expect(around[0]).toContain("pause()");
-    expect(around.at(-1)).toContain("resume()");
-    await page.keyboard.press("Escape");
+    // Paused while the profile is shown, resumed once it is closed.
+    await page.waitForSelector('[data-route="/member"]');
+    const around = async (): Promise<string[]> =>
+      (await calls(frame)).flatMap((c) =>
+        /pause\(\)/.test(c) ? ["pause"] : /resume\(\)/.test(c) ? ["resume"] : [],
+      );
+    await expect.poll(around).toEqual(["pause"]);
+    await page.goBack();
+    await page.waitForSelector('[data-route="/member"]', { state: "detached" });
+    await expect.poll(around).toEqual(["pause", "resume"]);
     await close();
   });
 
