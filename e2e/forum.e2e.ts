@@ -2,13 +2,9 @@ import { mkdir } from "node:fs/promises";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server/app";
-import {
-  BIG_FAMILY_TITLE,
-  DEMO_EMAIL_ONE_FAMILY,
-  DEMO_EMAIL_TWO_FAMILIES,
-  demoPassword,
-} from "../server/world/accounts";
-import { phone, sharedBrowser, topRoute } from "./harness";
+import { BIG_FAMILY_TITLE, DEMO_EMAIL_ONE_FAMILY, DEMO_EMAIL_TWO_FAMILIES } from "../server/world/accounts";
+import { back, card, forumFromMenu, signIn as signInAs, top } from "./forum_pages";
+import { sharedBrowser, topRoute } from "./harness";
 
 const browser = sharedBrowser();
 const contexts: BrowserContext[] = [];
@@ -25,49 +21,6 @@ afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
 
-const SMALL_FAMILY_TITLE = "Họ Lê làng Đông Sơn";
-
-/** Signs in with the app in Vietnamese, the forum's own language. */
-async function signIn(
-  email: string,
-  family = SMALL_FAMILY_TITLE,
-  colorScheme: "light" | "dark" = "light",
-): Promise<Page> {
-  const { context, page } = await phone(browser(), { colorScheme });
-  contexts.push(context);
-  await context.addInitScript(() => localStorage.setItem("yv.ui.lang", 's:"vi"'));
-  await page.goto(server.url);
-  await page.waitForSelector('[data-route="/login"]');
-  await page.getByRole("textbox", { name: "Email", exact: true }).fill(email);
-  await page.locator('input[autocomplete="current-password"]').fill(demoPassword());
-  await page.getByRole("button", { name: "Đăng nhập", exact: true }).click();
-  const radio = page.getByRole("radio", { name: family });
-  const enter = page.getByRole("button", { name: "Vào dòng họ" });
-  await enter.waitFor();
-  if (await radio.count()) await radio.check();
-  await enter.click();
-  await page.waitForSelector('[data-route="/home"]');
-  return page;
-}
-
-/** The page on top of the navigator. */
-const top = (page: Page): Locator => page.locator('[data-route]:not([aria-hidden="true"])').last();
-
-/** Goes back one page, by the top page's own back button. */
-async function back(page: Page): Promise<void> {
-  const pages = page.locator("[data-route]");
-  const n = await pages.count();
-  await top(page).getByRole("button", { name: "Quay lại" }).first().click();
-  await expect.poll(() => pages.count()).toBe(n - 1);
-}
-
-async function forumFromMenu(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).first().click();
-  await page.waitForSelector('[data-route="/more"]');
-  await top(page).getByText("Diễn đàn", { exact: true }).click();
-  await expect.poll(() => topRoute(page)).toBe("/forum");
-}
-
 const unreadPill = (page: Page): Locator => top(page).getByRole("status", { name: /chủ đề có bài mới$/ });
 /** The sum of the categories' unread pills. */
 async function pillTotal(page: Page): Promise<number> {
@@ -79,10 +32,8 @@ async function pillTotal(page: Page): Promise<number> {
 const countOf = async (l: Locator): Promise<number> =>
   Number(/(\d+)/.exec((await l.getAttribute("aria-label")) ?? (await l.innerText()))?.[1] ?? NaN);
 
-const card = (page: Page, title: string): Locator =>
-  top(page)
-    .locator(".MuiCard-root", { has: page.getByText(title, { exact: true }) })
-    .first();
+const signIn = (email: string, options: { family?: string; colorScheme?: "light" | "dark" } = {}) =>
+  signInAs(browser(), contexts, server.url, email, options);
 
 describe("forum reading", () => {
   it("reads a long thread to its end and votes, and the unread counts fall everywhere", async () => {
@@ -156,7 +107,7 @@ describe("forum reading", () => {
   });
 
   it("shows the forum-off text in the big family", async () => {
-    const page = await signIn(DEMO_EMAIL_TWO_FAMILIES, BIG_FAMILY_TITLE);
+    const page = await signIn(DEMO_EMAIL_TWO_FAMILIES, { family: BIG_FAMILY_TITLE });
     await forumFromMenu(page);
     await top(page)
       .getByText("Dòng họ chưa bật diễn đàn. Quản trị dòng họ bật ở trang quản trị, mục Diễn đàn.")
@@ -185,7 +136,7 @@ describe("forum reading", () => {
 
   for (const scheme of ["light", "dark"] as const) {
     it(`draws a thread with its poll in the ${scheme} theme`, async () => {
-      const page = await signIn(DEMO_EMAIL_ONE_FAMILY, SMALL_FAMILY_TITLE, scheme);
+      const page = await signIn(DEMO_EMAIL_ONE_FAMILY, { colorScheme: scheme });
       await forumFromMenu(page);
       await card(page, "Thông báo của dòng họ").click();
       await card(page, "Họp họ đầu xuân năm Bính Ngọ").click();
