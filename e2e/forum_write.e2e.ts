@@ -159,6 +159,34 @@ describe("forum writing", () => {
     expect(await top(member).getByText(title, { exact: true }).count()).toBe(0);
   });
 
+  it("lets the moderator keep a reported post and hide another", async () => {
+    const page = await signIn(DEMO_EMAIL_ONE_FAMILY);
+    await forumFromMenu(page);
+    await card(page, "Bài bị báo cáo").click();
+    const rude = "Ai không góp tiền thì đừng về giỗ nữa!";
+    await card(page, rude).getByRole("button", { name: "Giữ lại" }).click();
+    await page.getByText("Đã giữ lại").waitFor();
+    // Kept, it leaves the list of posts waiting for a decision.
+    await expect.poll(() => top(page).getByText(rude).count()).toBe(0);
+    await back(page);
+    await openThread(page, "Chi Trưởng", "Tu sửa mộ tổ chi Trưởng");
+    const kept = card(page, rude);
+    await kept.waitFor();
+    expect(await kept.innerText()).not.toContain("Bài đang bị ẩn vì có người báo cáo");
+
+    const grave = "Mộ tổ bị lún một góc, cần góp công sửa.";
+    await postMenu(page, grave, "Ẩn bài (điều hành)");
+    await page.getByText("Đã ẩn bài").waitFor();
+    await expect.poll(() => card(page, grave).innerText()).toContain("Bài đã bị ban điều hành ẩn.");
+
+    const member = await signIn(DEMO_EMAIL_TWO_FAMILIES);
+    await forumFromMenu(member);
+    await openThread(member, "Chi Trưởng", "Tu sửa mộ tổ chi Trưởng");
+    await top(member).getByText(rude).waitFor();
+    await top(member).getByText("Bài đã bị ban điều hành ẩn.").first().waitFor();
+    expect(await top(member).getByText(grave).count()).toBe(0);
+  });
+
   for (const scheme of ["light", "dark"] as const) {
     it(`draws the compose screen with its poll editor in the ${scheme} theme`, async () => {
       const page = await signInAs(browser(), contexts, server.url, DEMO_EMAIL_TWO_FAMILIES, {
