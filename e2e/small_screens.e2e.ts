@@ -152,8 +152,9 @@ function unscaledTexts(page: Page): Promise<string[]> {
     const after = texts.map(size);
     root.style.fontSize = saved;
     return texts
-      .filter((_el, i) => after[i] < before[i] * 1.4)
-      .map((el, i) => `${before[i]}px: "${(el.textContent ?? "").trim().slice(0, 40)}"`);
+      .map((el, i) => ({ el, before: before[i], after: after[i] }))
+      .filter((t) => t.after < t.before * 1.4)
+      .map((t) => `${t.before}px: "${(t.el.textContent ?? "").trim().slice(0, 40)}"`);
   });
 }
 
