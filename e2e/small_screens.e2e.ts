@@ -168,6 +168,15 @@ async function seriousAxeFaults(page: Page): Promise<string[]> {
 /** Both checks on the page as shown now, once its animations have ended. */
 async function check(page: Page, what: string): Promise<void> {
   await page.waitForTimeout(450);
+  // Entry animations that have not ended yet (a busy machine) would be measured half-faded.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.evaluate(() => document.fonts.ready);
   expect(await layoutFaults(page), `${what}: layout`).toEqual([]);
   expect(await unscaledTexts(page), `${what}: fixed text sizes`).toEqual([]);
