@@ -12,17 +12,25 @@ const browser = sharedBrowser();
 const devUrl = inject("devUrl");
 const clip = readFileSync(new URL("../server/contribute/clip.webm", import.meta.url));
 
-// A second loopback origin: the video, a 404 and a redirect, and every header it was sent.
+// A second loopback origin: the video, a 404 and redirects, and every header it was sent.
 const seenAuth: Array<string | undefined> = [];
+const seenGets: string[] = [];
 let otherBase = "";
+// The same server written as an IPv4-mapped IPv6 address: it reaches loopback, but the
+// plain-http rule does not count it as a local host.
+const mappedBase = () => `http://[::ffff:7f00:1]:${new URL(otherBase).port}`;
 const other = http.createServer((req, res) => {
   seenAuth.push(req.headers.authorization);
+  if (req.method === "GET") seenGets.push(req.url ?? "");
   const cors = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "range" };
   if (req.method === "OPTIONS") return res.writeHead(204, cors).end();
   if (req.url === "/clip.webm") {
     return res.writeHead(200, { ...cors, "Content-Type": "video/webm", "Accept-Ranges": "none" }).end(clip);
   }
   if (req.url === "/moved.webm") return res.writeHead(302, { ...cors, Location: "/clip.webm" }).end();
+  if (req.url === "/moved-away.webm") {
+    return res.writeHead(302, { ...cors, Location: `${mappedBase()}/clip.webm` }).end();
+  }
   res.writeHead(404, cors).end();
 });
 beforeAll(async () => {
@@ -36,7 +44,7 @@ async function signedIn(): Promise<Page> {
   // Nothing but loopback is reached.
   await context.route("**/*", (route) => {
     const host = new URL(route.request().url()).hostname;
-    return host === "127.0.0.1" || host === "localhost" ? route.continue() : route.abort();
+    return ["127.0.0.1", "localhost", "[::ffff:7f00:1]"].includes(host) ? route.continue() : route.abort();
   });
   await page.goto(`${devUrl}/e2e/contribute_check.html`);
   await page.waitForSelector('[data-route="/login"]', { timeout: 45_000 });
@@ -151,9 +159,27 @@ describe("media viewers", () => {
     await page.context().close();
   });
 
+  it("plays a moved video from where it moved to, and the player asks that address alone", async () => {
+    const page = await signedIn();
+    seenAuth.length = 0;
+    seenGets.length = 0;
+    await push(page, "/video", { url: `${otherBase}/moved.webm`, title: "x" });
+    const bar = page.getByRole("slider");
+    await expect
+      .poll(async () => Number(await bar.getAttribute("data-position")), { timeout: 20_000 })
+      .toBeGreaterThan(0.3);
+    // The check's request and the hop the browser followed, then the player's own request.
+    expect(seenGets).toEqual(["/moved.webm", "/clip.webm", "/clip.webm"]);
+    expect(seenAuth.every((a) => a === undefined)).toBe(true);
+    await page.context().close();
+  });
+
   it.each([
     ["/missing.webm", "Couldn't play the video: Error 404"],
-    ["/moved.webm", "Couldn't play the video: Error 302"],
+    [
+      "/moved-away.webm",
+      "Couldn't play the video: Can't open the video — the server redirected to an unsafe address",
+    ],
   ])("fails %s with %j", async (path, message) => {
     const page = await signedIn();
     await push(page, "/video", { url: `${otherBase}${path}`, title: "x" });

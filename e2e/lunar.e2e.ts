@@ -53,12 +53,15 @@ async function open(grant: boolean): Promise<{ context: BrowserContext; page: Pa
   await page.getByRole("button", { name: "Enter family" }).click();
   await page.waitForSelector('[data-route="/home"]');
   await page.getByRole("button", { name: "Memorials" }).click();
-  await page.getByText("Lê Văn Hòa").waitFor();
+  await memorials(page).getByText("Lê Văn Hòa").waitFor();
   return { context, page };
 }
 
+// The home tab shows the first anniversaries too; these tests read the anniversary tab's.
+const memorials = (page: Page) => page.locator('[data-tab="3"]');
+
 const rowText = (page: Page, name: string) =>
-  page
+  memorials(page)
     .locator(".MuiCard-root", { has: page.getByText(name, { exact: true }) })
     .first()
     .innerText();
@@ -66,7 +69,7 @@ const rowText = (page: Page, name: string) =>
 describe("anniversaries", () => {
   it("lists the coming anniversaries in order, with today, 7 and 8 days, the 30th and a leap month", async () => {
     const { context, page } = await open(false);
-    const names = (await page.locator(".MuiCard-root p:first-child").allInnerTexts()).filter((t) =>
+    const names = (await memorials(page).locator(".MuiCard-root p:first-child").allInnerTexts()).filter((t) =>
       t.startsWith("Lê"),
     );
     expect(names.slice(0, 4)).toEqual(["Lê Văn Hòa", "Lê Văn Khiêm", "Lê Thị Cúc", "Lê Văn Tảo"]);
@@ -80,7 +83,7 @@ describe("anniversaries", () => {
 
   it("refused permission leaves reminders off", async () => {
     const { context, page } = await open(false);
-    await page.getByRole("button", { name: "Turn on reminders" }).click();
+    await memorials(page).getByRole("button", { name: "Turn on reminders" }).click();
     await page.getByText("Notifications aren't allowed", { exact: false }).waitFor();
     expect(await page.getByText("Get reminders before anniversaries?").count()).toBe(0);
     await context.close();
@@ -88,7 +91,7 @@ describe("anniversaries", () => {
 
   it("shows a reminder when its time comes, and a click opens the tab", async () => {
     const { context, page } = await open(true);
-    await page.getByRole("button", { name: "Turn on reminders" }).click();
+    await memorials(page).getByRole("button", { name: "Turn on reminders" }).click();
     await page.getByText("Anniversary reminders are on").waitFor();
     // The earliest one: 7 days before Lê Văn Tảo's, at 07:00 tomorrow.
     await page.clock.runFor("21:59:00");
@@ -113,7 +116,7 @@ describe("anniversaries", () => {
 
   it("downloads the calendar entry of one anniversary", async () => {
     const { context, page } = await open(false);
-    await page.getByText("Lê Thị Cúc", { exact: true }).click();
+    await memorials(page).getByText("Lê Thị Cúc", { exact: true }).click();
     await page.getByText("Thursday, 17/09/2026 • lunar 7/8").waitFor();
     const [download] = await Promise.all([
       page.waitForEvent("download"),

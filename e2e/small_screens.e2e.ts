@@ -152,8 +152,9 @@ function unscaledTexts(page: Page): Promise<string[]> {
     const after = texts.map(size);
     root.style.fontSize = saved;
     return texts
-      .filter((_el, i) => after[i] < before[i] * 1.4)
-      .map((el, i) => `${before[i]}px: "${(el.textContent ?? "").trim().slice(0, 40)}"`);
+      .map((el, i) => ({ el, before: before[i], after: after[i] }))
+      .filter((t) => t.after < t.before * 1.4)
+      .map((t) => `${t.before}px: "${(t.el.textContent ?? "").trim().slice(0, 40)}"`);
   });
 }
 
@@ -167,6 +168,15 @@ async function seriousAxeFaults(page: Page): Promise<string[]> {
 /** Both checks on the page as shown now, once its animations have ended. */
 async function check(page: Page, what: string): Promise<void> {
   await page.waitForTimeout(450);
+  // Entry animations that have not ended yet (a busy machine) would be measured half-faded.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.evaluate(() => document.fonts.ready);
   expect(await layoutFaults(page), `${what}: layout`).toEqual([]);
   expect(await unscaledTexts(page), `${what}: fixed text sizes`).toEqual([]);

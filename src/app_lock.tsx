@@ -217,7 +217,7 @@ function LockScreen({ locked }: { locked: boolean }): ReactNode {
       }}
     >
       <LockIcon sx={{ fontSize: 72 }} />
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ fontSize: "1.25rem", fontWeight: 700 }}>
         {tr("Yonvale đang khoá")}
       </Typography>
       {locked && (

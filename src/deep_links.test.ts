@@ -183,6 +183,23 @@ describe("DeepLinks", () => {
     expect(DeepLinks.I.switchTarget).toBeNull();
   });
 
+  it("keeps the link for the switch when a home attaches before the family has changed", async () => {
+    DeepLinks.I.attachHome({});
+    DeepLinks.I.handle("yonvale://member?f=ho-tran&uid=tr9");
+    flow.run = async () => {
+      DeepLinks.I.attachHome({}); // a tab of the old home, loaded late
+      await frame();
+      Session.I.family = "ho-tran";
+      DeepLinks.I.attachHome({});
+    };
+    const offer = messenger.current.value!;
+    messenger.next();
+    offer.action!.onPressed();
+    for (let i = 0; i < 10; i++) await frame();
+    expect(pushed).toEqual([["/member", { uid: "tr9", sex: "male" }]]);
+    expect(messenger.current.value).toBeNull();
+  });
+
   it("says so when a third family was picked, and drops the link", async () => {
     DeepLinks.I.attachHome({});
     DeepLinks.I.handle("yonvale://member?f=ho-tran&uid=tr9");

@@ -106,6 +106,8 @@ export class DeepLinks {
   switchTarget: AppLink | null = null;
   subscription: (() => void) | null = null;
   private starting = false;
+  /** A family switch for a link is under way. */
+  private switching = false;
 
   private constructor() {
     Session.I.addResetListener(() => {
@@ -150,6 +152,8 @@ export class DeepLinks {
     const link = this.pending;
     const nav = navigatorKey.current;
     if (link === null || nav === null || !Session.I.loggedIn) return;
+    // Until the switch ends, a home that attaches can't tell which family it will end on.
+    if (this.switching && link.family !== Session.I.family) return;
     this.pending = null;
     const messenger = messengerKey.current;
     if (link.family === Session.I.family) {
@@ -182,10 +186,18 @@ export class DeepLinks {
     this.switchTarget = link;
     this.pending = link;
     const before = Session.I.family;
-    await switchFamilyFlow(nav);
+    this.switching = true;
+    try {
+      await switchFamilyFlow(nav);
+    } finally {
+      this.switching = false;
+    }
     if (Session.I.family === before && this.switchTarget === link) {
       this.switchTarget = null;
       if (this.pending === link) this.pending = null;
+    } else if (this.pending === link && link.family !== Session.I.family) {
+      // Another family was picked; a home that attached meanwhile left the link for this.
+      afterNextFrame(() => this._consume());
     }
   }
 }

@@ -151,7 +151,9 @@ export function AnniversaryScreen(): ReactNode {
       <Box sx={{ pb: "16px" }}>
         <DragHandle />
         <Box sx={{ px: "24px", pb: "8px" }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{tr("Giỗ {Name}", { Name: name })}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
+            {tr("Giỗ {Name}", { Name: name })}
+          </Typography>
           <Typography sx={{ color: tone.muted }}>{tr("{day} • âm lịch {a}", { day, a: lunar })}</Typography>
         </Box>
         <List>
@@ -257,7 +259,7 @@ export function AnniversaryScreen(): ReactNode {
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 600 }}>{textOf(row.Name)}</Typography>
-                <Typography sx={{ color: tone.muted, fontSize: 14, whiteSpace: "pre-line" }}>
+                <Typography sx={{ color: tone.muted, fontSize: "0.875rem", whiteSpace: "pre-line" }}>
                   {tr("Giỗ {SolarStr} • {LunarStr}\n{DOB}", {
                     SolarStr: textOf(row.SolarStr),
                     LunarStr: Reminders.lunarLabel(row),
@@ -381,8 +383,8 @@ export function ReminderSheet({ prefs, onEnable, onApply }: ReminderSheetProps):
       <DragHandle />
       <Box sx={{ display: "flex", alignItems: "center", px: "16px", gap: "8px" }}>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{tr("Nhắc ngày giỗ")}</Typography>
-          <Typography sx={{ color: tone.muted, fontSize: 14 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: "1.125rem" }}>{tr("Nhắc ngày giỗ")}</Typography>
+          <Typography sx={{ color: tone.muted, fontSize: "0.875rem" }}>
             {tr("Thông báo trên điện thoại này, kể cả khi không mở app")}
           </Typography>
         </Box>
@@ -428,7 +430,7 @@ export function ReminderSheet({ prefs, onEnable, onApply }: ReminderSheetProps):
               />
             ))}
           </Box>
-          <Typography sx={{ color: tone.muted, fontSize: 12, mt: "12px" }}>
+          <Typography sx={{ color: tone.muted, fontSize: "0.75rem", mt: "12px" }}>
             {tr(
               "Tắt nhắc riêng từng người bằng nút chuông cạnh tên. Lịch nhắc được cập nhật mỗi lần mở app — hãy mở app ít nhất một lần mỗi năm.",
             )}

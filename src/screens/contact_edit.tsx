@@ -169,7 +169,7 @@ export function ContactEditScreen({ uid, member }: ContactEditProps): ReactNode 
             />
             <Box>
               <Typography sx={{ fontWeight: 600 }}>{tr("Vị trí Google Maps")}</Typography>
-              <Typography sx={{ color: tone.muted, fontSize: 13 }}>
+              <Typography sx={{ color: tone.muted, fontSize: "0.8125rem" }}>
                 {tr("Mở Google Maps, bấm Chia sẻ rồi sao chép link vào đây.")}
               </Typography>
             </Box>

@@ -114,7 +114,7 @@ export function ContributeScreen(props: ContributeScreenProps): ReactNode {
 
   const _photoStrip = (
     <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
-      <Typography sx={{ color: tone.muted, fontSize: 13 }}>
+      <Typography sx={{ color: tone.muted, fontSize: "0.8125rem" }}>
         {tr("Ảnh kèm (tối đa {maxPhotos}): bia mộ, ảnh cũ, trang gia phả giấy…", { maxPhotos })}
       </Typography>
       {photos.length > 0 && (

@@ -200,7 +200,7 @@ function AnniversaryCards({ answer, nav }: { answer: JsonObject; nav: Navigator 
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 600 }}>{c.name}</Typography>
-                <Typography sx={{ fontSize: 13, color: tone.muted }}>{c.subtitle}</Typography>
+                <Typography sx={{ fontSize: "0.8125rem", color: tone.muted }}>{c.subtitle}</Typography>
               </Box>
               <Typography sx={{ fontWeight: 700, color: c.urgent ? tone.accent : tone.muted }}>
                 {c.trailing}
@@ -223,7 +223,7 @@ function ForumCard({ nav }: { nav: Navigator }): ReactNode {
         <Forum sx={{ color: tone.accent }} />
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>{tr("Diễn đàn")}</Typography>
-          <Typography sx={{ fontSize: 13, color: tone.muted }}>
+          <Typography sx={{ fontSize: "0.8125rem", color: tone.muted }}>
             {tr("{n} chủ đề có bài mới", { n })}
           </Typography>
         </Box>
@@ -364,16 +364,9 @@ function HomeScreenView(): ReactNode {
                     }}
                   >
                     <Icon sx={{ color: tone.accent }} />
-                    <Typography
-                      sx={{
-                        fontSize: 12,
-                        textAlign: "center",
-                        display: "-webkit-box",
-                        WebkitLineClamp: 2,
-                        WebkitBoxOrient: "vertical",
-                        overflow: "hidden",
-                      }}
-                    >
+                    {/* Wraps as far as it needs: at the largest text sizes a two-line cut
+                        would hide part of the label. */}
+                    <Typography sx={{ fontSize: "0.75rem", textAlign: "center", overflowWrap: "anywhere" }}>
                       {tr(label)}
                     </Typography>
                   </ListItemButton>
@@ -381,7 +374,7 @@ function HomeScreenView(): ReactNode {
                 { perRow: 3, gap: 8 },
               )}
               {shown.kind === "answer" && (
-                <Typography sx={{ mt: 2, textAlign: "center", fontSize: 13, color: tone.muted }}>
+                <Typography sx={{ mt: 2, textAlign: "center", fontSize: "0.8125rem", color: tone.muted }}>
                   {tr("{members} thành viên · {levels} đời", {
                     members: jsonInt(shown.value.members),
                     levels: jsonInt(shown.value.levels),

@@ -57,7 +57,7 @@ export function LockSettingsScreen(): ReactNode {
               <Typography id={titleId} sx={{ fontWeight: 600 }}>
                 {tr("Khoá bằng vân tay / Face ID")}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: tone.muted }}>
+              <Typography sx={{ fontSize: "0.8125rem", color: tone.muted }}>
                 {tr("Hoặc mã khoá màn hình của máy")}
               </Typography>
             </Box>

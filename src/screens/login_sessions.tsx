@@ -254,13 +254,19 @@ export function LoginSessionsScreen(): ReactNode {
             {s.current && (
               <Box
                 component="span"
-                sx={{ px: 1, borderRadius: "8px", fontSize: 12, color: tone.good, bgcolor: tone.goodBg }}
+                sx={{
+                  px: 1,
+                  borderRadius: "8px",
+                  fontSize: "0.75rem",
+                  color: tone.good,
+                  bgcolor: tone.goodBg,
+                }}
               >
                 {tr("Máy này")}
               </Box>
             )}
           </Box>
-          <Typography sx={{ fontSize: 13, color: tone.muted }}>{parts.join(" • ")}</Typography>
+          <Typography sx={{ fontSize: "0.8125rem", color: tone.muted }}>{parts.join(" • ")}</Typography>
         </Box>
         <Button disabled={st.busy} sx={{ color: tone.dangerText }} onClick={() => void revoke(s)}>
           {tr("Đăng xuất")}
@@ -278,13 +284,13 @@ export function LoginSessionsScreen(): ReactNode {
   else
     body = (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2 }}>
-        <Typography sx={{ fontSize: 13, color: tone.muted }}>
+        <Typography sx={{ fontSize: "0.8125rem", color: tone.muted }}>
           {tr("Các máy đang đăng nhập tài khoản {email}. Thấy máy lạ thì đăng xuất nó và đổi mật khẩu.", {
             email: Session.I.email,
           })}
         </Typography>
         {!st.currentKnown && (
-          <Typography sx={{ fontSize: 13, color: tone.muted, mt: 1 }}>
+          <Typography sx={{ fontSize: "0.8125rem", color: tone.muted, mt: 1 }}>
             {tr("Máy chủ chưa nhận ra máy này trong danh sách (phiên đăng nhập cũ).")}
           </Typography>
         )}

@@ -73,7 +73,7 @@ function parseWhole(text: string): number | null {
 const isoDay = (t: Date): string =>
   `${String(t.getFullYear()).padStart(4, "0")}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
 
-const big = { fontSize: 20, fontWeight: 700 } as const;
+const big = { fontSize: "1.25rem", fontWeight: 700 } as const;
 
 export function LunarConvertScreen(): ReactNode {
   const tone = useTone();
@@ -214,14 +214,14 @@ export function LunarConvertScreen(): ReactNode {
                 </Typography>
                 <Typography sx={{ fontWeight: 600 }}>{fmtSolar(next.date)}</Typography>
                 {next.fellBack && (
-                  <Typography sx={{ color: tone.muted, fontSize: 13 }}>
+                  <Typography sx={{ color: tone.muted, fontSize: "0.8125rem" }}>
                     {tr("Tháng đó thiếu, theo lệ làm giỗ ngày 29.")}
                   </Typography>
                 )}
               </>
             )}
           </Card>
-          <Typography sx={{ color: tone.muted, fontSize: 13 }}>
+          <Typography sx={{ color: tone.muted, fontSize: "0.8125rem" }}>
             {tr(
               "Tính theo thuật toán Hồ Ngọc Đức, múi giờ Việt Nam (GMT+7). Trước năm 1968 Việt Nam dùng lịch theo GMT+8 nên vài ngày đầu tháng có thể lệch một ngày so với sách cũ.",
             )}

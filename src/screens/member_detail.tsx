@@ -299,16 +299,21 @@ export function MemberDetailScreen({ uid, sex }: MemberDetailProps): ReactNode {
           <Box sx={{ display: "flex", gap: "16px", alignItems: "center" }}>
             <HeaderPhoto uid={uid} url={Session.I.imageUrl(textOf(record.avatar))} sex={sex} />
             <Box sx={{ minWidth: 0 }}>
-              <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, overflowWrap: "anywhere" }}>
+              <Typography
+                component="h2"
+                sx={{ fontSize: "1.25rem", fontWeight: 700, overflowWrap: "anywhere" }}
+              >
                 {name}
               </Typography>
               {dob !== "" && <Typography sx={{ color: tone.muted }}>{dob}</Typography>}
               <Box sx={{ display: "flex", gap: "8px", flexWrap: "wrap" }}>
                 {record.verified === true && (
-                  <Typography sx={{ color: tone.good, fontSize: 12 }}>{tr("✓ đã xác minh")}</Typography>
+                  <Typography sx={{ color: tone.good, fontSize: "0.75rem" }}>
+                    {tr("✓ đã xác minh")}
+                  </Typography>
                 )}
                 {life !== "" && (
-                  <Typography sx={{ color: tone.faint, fontSize: 12 }}>{`• ${tr(life)}`}</Typography>
+                  <Typography sx={{ color: tone.faint, fontSize: "0.75rem" }}>{`• ${tr(life)}`}</Typography>
                 )}
               </Box>
             </Box>

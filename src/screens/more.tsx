@@ -147,12 +147,12 @@ function MoreScreenView(): ReactNode {
           <Box sx={{ display: "flex", alignItems: "center", gap: 2, mb: 1 }}>
             <Box component="img" src={logoUrl} alt="" sx={{ width: 56, height: "auto" }} />
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ color: tone.accent, fontSize: 16, fontWeight: 700 }}>{title}</Typography>
-              <Typography sx={{ color: tone.muted, fontSize: 13 }}>
+              <Typography sx={{ color: tone.accent, fontSize: "1rem", fontWeight: 700 }}>{title}</Typography>
+              <Typography sx={{ color: tone.muted, fontSize: "0.8125rem" }}>
                 {`${s.family} • ${roleLabel(s.mode)}`}
               </Typography>
               {personal && (
-                <Typography noWrap sx={{ color: tone.muted, fontSize: 13 }}>
+                <Typography noWrap sx={{ color: tone.muted, fontSize: "0.8125rem" }}>
                   {s.userName !== "" ? `${s.userName} • ${s.email}` : s.email}
                 </Typography>
               )}

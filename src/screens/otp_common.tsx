@@ -66,7 +66,7 @@ export function OtpField({ value, onChange, onSubmitted = null }: OtpFieldProps)
           maxLength: 6,
           enterKeyHint: "done",
           onKeyDown,
-          style: { textAlign: "center", fontSize: 24, fontWeight: 700, letterSpacing: 10 },
+          style: { textAlign: "center", fontSize: "1.5rem", fontWeight: 700, letterSpacing: 10 },
         },
       }}
     />
@@ -87,7 +87,7 @@ export function OtpSentBar({ email, resendLeft, busy, onResend, onChangeEmail }:
     <Box>
       <Box sx={{ bgcolor: tone.soft, borderRadius: "12px", p: 1.5, display: "flex", gap: 1.5 }}>
         <MailOutlined sx={{ color: tone.accent, flexShrink: 0 }} />
-        <Typography sx={{ fontSize: 14, color: tone.ink }}>
+        <Typography sx={{ fontSize: "0.875rem", color: tone.ink }}>
           {tr("Đã gửi mã 6 số tới ")}
           <b>{email}</b>
           {tr(". Kiểm tra cả hộp thư Spam/Quảng cáo.")}

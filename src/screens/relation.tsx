@@ -105,7 +105,7 @@ export function RelationResult(props: {
 }) {
   const tone = useTone();
   const { rel } = props;
-  const strong = { fontWeight: 600, fontSize: 16 } as const;
+  const strong = { fontWeight: 600, fontSize: "1rem" } as const;
   if (rel === null) {
     return (
       <Typography sx={strong}>{noRelationMessage(props.rows, props.a, props.b, props.missing)}</Typography>
@@ -137,7 +137,7 @@ export function RelationResult(props: {
             {rel.pathA.length > 1 && <Branch path={rel.pathA} />}
             {rel.pathB.length > 1 && <Branch path={rel.pathB} />}
           </Box>
-          <Typography sx={{ color: tone.muted, fontSize: 13, mt: "16px" }}>
+          <Typography sx={{ color: tone.muted, fontSize: "0.8125rem", mt: "16px" }}>
             {relationFootnote(rel)}
           </Typography>
         </>

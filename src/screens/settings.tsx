@@ -144,7 +144,7 @@ export function SettingsScreen(): ReactNode {
               },
             }}
           />
-          <Typography sx={{ fontSize: 13, color: tone.muted, whiteSpace: "pre-line" }}>
+          <Typography sx={{ fontSize: "0.8125rem", color: tone.muted, whiteSpace: "pre-line" }}>
             {tr(
               "Chỉ đổi khi được quản trị dòng họ hướng dẫn.\nhttp:// chỉ dùng được với máy chủ trong mạng nội bộ; máy chủ trên Internet phải dùng https://.",
             )}
@@ -152,7 +152,7 @@ export function SettingsScreen(): ReactNode {
           {st.error !== null && (
             <Box role="alert" sx={{ display: "flex", gap: 1, alignItems: "center", color: tone.error }}>
               <ErrorIcon sx={{ fontSize: 18 }} />
-              <Typography sx={{ fontSize: 13 }}>{st.error}</Typography>
+              <Typography sx={{ fontSize: "0.8125rem" }}>{st.error}</Typography>
             </Box>
           )}
           <Box sx={{ display: "flex", gap: 1.5 }}>

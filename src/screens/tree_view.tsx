@@ -249,7 +249,7 @@ function ChartView({ state, snap }: { state: TreeViewState; snap: TreeViewSnapsh
             pointerEvents: "none",
             bgcolor: "#5B1A1A",
             color: "#fff",
-            fontSize: 13,
+            fontSize: "0.8125rem",
             borderRadius: "8px",
             px: "10px",
             py: "5px",
@@ -424,7 +424,9 @@ async function goGeneration(nav: Navigator, state: TreeViewState): Promise<void>
   const k = await showSheet<number>(nav, (close) => (
     <Box sx={{ maxHeight: "70vh", overflowY: "auto", pb: sheetBottomInset() }}>
       <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1.5 }} />
-      <Typography sx={{ fontSize: 18, fontWeight: 700, px: 2, pt: 2, pb: 1 }}>{tr("Đi tới đời")}</Typography>
+      <Typography sx={{ fontSize: "1.125rem", fontWeight: 700, px: 2, pt: 2, pb: 1 }}>
+        {tr("Đi tới đời")}
+      </Typography>
       <List>
         {[...gens].map(([g, v]) => (
           <ListItemButton key={g} onClick={() => close(g)}>

@@ -129,7 +129,8 @@ export function HeroBanner({ title }: { title: string }): ReactNode {
     paint();
     if (reduceMotion || typeof requestAnimationFrame !== "function") return;
     let last: number | null = null;
-    let frame = requestAnimationFrame(function tick(now: number) {
+    let frame: number | null = null;
+    const tick = (now: number): void => {
       const c = ctl.current;
       if (last !== null) {
         const step = (now - last) / heroPeriodMs;
@@ -146,8 +147,32 @@ export function HeroBanner({ title }: { title: string }): ReactNode {
       last = now;
       paint();
       frame = requestAnimationFrame(tick);
+    };
+    const start = (): void => {
+      if (frame !== null) return;
+      // The time out of sight is not a step: the motion goes on from where it stopped.
+      last = null;
+      frame = requestAnimationFrame(tick);
+    };
+    const stop = (): void => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+    };
+    const el = box.current;
+    if (!el || typeof IntersectionObserver !== "function") {
+      start();
+      return stop;
+    }
+    // A banner out of sight (its tab hidden, the page scrolled past it) draws no frames.
+    const seen = new IntersectionObserver((entries) => {
+      if (entries[entries.length - 1].isIntersecting) start();
+      else stop();
     });
-    return () => cancelAnimationFrame(frame);
+    seen.observe(el);
+    return () => {
+      seen.disconnect();
+      stop();
+    };
   }, [reduceMotion]);
 
   return (

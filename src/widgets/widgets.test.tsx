@@ -21,6 +21,7 @@ import {
   EmptyState,
   ErrorText,
   headerLeadingWidth,
+  HeroBanner,
   LabelValue,
   loadingList,
   OfflineBanner,
@@ -210,6 +211,57 @@ describe("AnimatedEntry", () => {
     expect(screen.getByText("row").parentElement!.style.animationDelay).toBe("150ms");
     act(() => vi.advanceTimersByTime(150 + 420 + 60));
     expect(screen.getByText("row").parentElement!.style.animationDelay).toBe("");
+  });
+});
+
+describe("HeroBanner", () => {
+  it("draws frames only while it is in sight, and goes on from where it stopped", () => {
+    let report: (seen: boolean) => void = () => {};
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(cb: (e: Array<{ isIntersecting: boolean }>) => void) {
+          report = (seen) => cb([{ isIntersecting: seen }]);
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => {
+      frames.set(++next, cb);
+      return next;
+    });
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+    const runFrame = (now: number): void => {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const cb of due) cb(now);
+    };
+    const { container, unmount } = render(<HeroBanner title="Họ Lê" />);
+    const box = container.firstElementChild as HTMLElement;
+    const still = box.style.backgroundImage;
+    expect(still).toContain("linear-gradient");
+    expect(frames.size).toBe(0);
+
+    act(() => report(true));
+    runFrame(0);
+    runFrame(1500);
+    const quarter = box.style.backgroundImage;
+    expect(quarter).not.toBe(still);
+
+    act(() => report(false));
+    expect(frames.size).toBe(0);
+    // A minute hidden moves nothing: the first frame back starts from the same point.
+    act(() => report(true));
+    runFrame(61_500);
+    expect(box.style.backgroundImage).toBe(quarter);
+    runFrame(63_000);
+    expect(box.style.backgroundImage).not.toBe(quarter);
+
+    unmount();
+    expect(frames.size).toBe(0);
   });
 });
 
