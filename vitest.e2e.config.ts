@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Each file drives its own browser and servers; more at once starves the dev server's
+    // first compile and the pages' animations on a machine of 8 cores.
+    maxWorkers: 2,
   },
 });

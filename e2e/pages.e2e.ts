@@ -252,9 +252,10 @@ describe("the family pages", () => {
     }
     await push(page, "/stats");
     await shows(page, "/stats", "Cannot connect to the server");
-    expect(
-      await page.locator('[data-route="/stats"]').getByRole("button", { name: "Try again" }).count(),
-    ).toBe(1);
+    // The failure state, not only the banner left by the pages before.
+    const retry = page.locator('[data-route="/stats"]').getByRole("button", { name: "Try again" });
+    await retry.waitFor();
+    expect(await retry.count()).toBe(1);
     await page.context().close();
   });
 });
