@@ -206,8 +206,10 @@ describe("accounts", () => {
     await page.getByText("Authentication failed").waitFor();
     await expect.poll(() => lockSwitch.isChecked()).toBe(false);
     await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
-    await lockSwitch.check();
+    // The switch turns on only once the device prompt has answered, not at the click.
+    await lockSwitch.click();
     await page.getByText("App lock is on").waitFor();
+    await expect.poll(() => lockSwitch.isChecked()).toBe(true);
     expect(await page.locator("[data-lock-screen]").count()).toBe(0);
     const away = (s: number) =>
       page.evaluate((n) => (window as unknown as { __away(n: number): void }).__away(n), s);

@@ -247,6 +247,8 @@ describe("the family pages", () => {
       await page
         .locator(`[data-route="${route}"] [role=status]`)
         .getByText("Cannot connect to the server", { exact: false })
+        // The page it was pushed over may still be leaving with its own banner.
+        .last()
         .waitFor();
       await back(page);
     }
