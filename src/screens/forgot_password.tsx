@@ -11,7 +11,7 @@ import { useMounted, useRoute, type Navigator } from "../navigator";
 import { showDialog } from "../overlays";
 import { useTone } from "../theme";
 import { BusyButton, ErrorText } from "../widgets";
-import { _OtpFormState, AuthFormScaffold, OtpField, OtpSentBar } from "./otp_common";
+import { _OtpFormState, AuthFormScaffold, OtpField, OtpCodeStep } from "./otp_common";
 import { EmailField } from "./register";
 
 export class _ForgotPasswordScreenState extends _OtpFormState {
@@ -75,32 +75,18 @@ export function ForgotPasswordScreen({ email }: { email: string }): ReactNode {
         disabled={st.codeSent}
         onSubmitted={() => void st.sendCode()}
       />
-      {!st.codeSent ? (
-        <>
-          <ErrorText message={st.error} />
-          <BusyButton label={tr("Gửi mã xác thực")} busy={st.busy} onPressed={() => void st.sendCode()} />
-        </>
-      ) : (
-        <>
-          <OtpSentBar
-            email={st.email.trim()}
-            resendLeft={st.countdown.resendLeft}
-            busy={st.busy}
-            onResend={() => void st.sendCode()}
-            onChangeEmail={() => st.changeEmail()}
-          />
-          <OtpField
-            value={st.code}
-            onChange={(v) => {
-              st.code = v;
-              setRev((n) => n + 1);
-            }}
-            onSubmitted={submit}
-          />
-          <ErrorText message={st.error} />
-          <BusyButton label={tr("Xác nhận & nhận mật khẩu mới")} busy={st.busy} onPressed={submit} />
-        </>
-      )}
+      <OtpCodeStep state={st}>
+        <OtpField
+          value={st.code}
+          onChange={(v) => {
+            st.code = v;
+            setRev((n) => n + 1);
+          }}
+          onSubmitted={submit}
+        />
+        <ErrorText message={st.error} />
+        <BusyButton label={tr("Xác nhận & nhận mật khẩu mới")} busy={st.busy} onPressed={submit} />
+      </OtpCodeStep>
     </AuthFormScaffold>
   );
 }

@@ -9,7 +9,7 @@ import type { KeyboardEvent, ReactNode } from "react";
 import { Api, ApiException } from "../api";
 import { tr } from "../l10n/tr";
 import { useTone } from "../theme";
-import { BackTopBar, SafeScaffold } from "../widgets";
+import { BackTopBar, BusyButton, ErrorText, SafeScaffold } from "../widgets";
 import { looksLikeEmail } from "./login";
 
 export const minPassLen = 8;
@@ -220,4 +220,30 @@ export class _OtpFormState {
     this.error = null;
     this.rebuild();
   }
+}
+
+/**
+ * The step both forms share: before the code is sent, the error and the send button; after,
+ * the sent bar followed by the form's own fields (`children`).
+ */
+export function OtpCodeStep({ state, children }: { state: _OtpFormState; children: ReactNode }): ReactNode {
+  if (!state.codeSent)
+    return (
+      <>
+        <ErrorText message={state.error} />
+        <BusyButton label={tr("Gửi mã xác thực")} busy={state.busy} onPressed={() => void state.sendCode()} />
+      </>
+    );
+  return (
+    <>
+      <OtpSentBar
+        email={state.email.trim()}
+        resendLeft={state.countdown.resendLeft}
+        busy={state.busy}
+        onResend={() => void state.sendCode()}
+        onChangeEmail={() => state.changeEmail()}
+      />
+      {children}
+    </>
+  );
 }

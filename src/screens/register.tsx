@@ -24,7 +24,7 @@ import {
   failureText,
   minPassLen,
   OtpField,
-  OtpSentBar,
+  OtpCodeStep,
   registerCheck,
 } from "./otp_common";
 
@@ -175,39 +175,25 @@ export function RegisterScreen(): ReactNode {
         disabled={st.codeSent}
         onSubmitted={() => void st.sendCode()}
       />
-      {!st.codeSent ? (
-        <>
-          <ErrorText message={st.error} />
-          <BusyButton label={tr("Gửi mã xác thực")} busy={st.busy} onPressed={() => void st.sendCode()} />
-        </>
-      ) : (
-        <>
-          <OtpSentBar
-            email={st.email.trim()}
-            resendLeft={st.countdown.resendLeft}
-            busy={st.busy}
-            onResend={() => void st.sendCode()}
-            onChangeEmail={() => st.changeEmail()}
-          />
-          <OtpField value={st.code} onChange={set("code")} />
-          <PasswordField
-            label={tr("Mật khẩu (tối thiểu {minPassLen} ký tự)", { minPassLen })}
-            value={st.password}
-            onChange={set("password")}
-            isNew
-          />
-          <PasswordField
-            label={tr("Nhập lại mật khẩu")}
-            value={st.repeat}
-            onChange={set("repeat")}
-            onSubmitted={submit}
-            isNew
-          />
-          <TermsConsent value={st.agreed} onChanged={(v) => st.setAgreed(v)} />
-          <ErrorText message={st.error} />
-          <BusyButton label={tr("Tạo tài khoản")} busy={st.busy} onPressed={submit} />
-        </>
-      )}
+      <OtpCodeStep state={st}>
+        <OtpField value={st.code} onChange={set("code")} />
+        <PasswordField
+          label={tr("Mật khẩu (tối thiểu {minPassLen} ký tự)", { minPassLen })}
+          value={st.password}
+          onChange={set("password")}
+          isNew
+        />
+        <PasswordField
+          label={tr("Nhập lại mật khẩu")}
+          value={st.repeat}
+          onChange={set("repeat")}
+          onSubmitted={submit}
+          isNew
+        />
+        <TermsConsent value={st.agreed} onChanged={(v) => st.setAgreed(v)} />
+        <ErrorText message={st.error} />
+        <BusyButton label={tr("Tạo tài khoản")} busy={st.busy} onPressed={submit} />
+      </OtpCodeStep>
     </AuthFormScaffold>
   );
 }
