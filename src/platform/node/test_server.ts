@@ -39,6 +39,9 @@ export async function scriptedServer(initial?: Handler): Promise<ScriptedServer>
       handler(req, res, body);
     });
   });
+  // Node drops idle sockets after 5 s; on a busy machine fetch may reuse one just as it
+  // goes and fail with ECONNRESET. Keep them as long as a test runs (closed on close()).
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
