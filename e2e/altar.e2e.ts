@@ -1,7 +1,6 @@
 // The altar in Chromium against the server's own scene page: the bridge both ways, the
 // frame's confinement, the fallbacks, the offering sheet and the offering book.
 import type { Frame, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server/app";
 import type { AltarOptions } from "../server/routes/altar";
@@ -12,22 +11,17 @@ import {
   demoPassword,
 } from "../server/world/accounts";
 import { phone, sharedBrowser, topRoute } from "./harness";
+import { startDevServer, type DevServer } from "./dev_server";
 
 const browser = sharedBrowser();
 const altar: AltarOptions = {};
 let server: RunningServer;
-let vite: ViteDevServer;
+let vite: DevServer;
 let devUrl = "";
 beforeAll(async () => {
   server = await startServer({ port: 0, altar });
-  const proxied = ["/api", "/static", "/altar3d"];
-  vite = await createServer({
-    configFile: "vite.config.ts",
-    logLevel: "silent",
-    server: { port: 0, host: "127.0.0.1", proxy: Object.fromEntries(proxied.map((p) => [p, server.url])) },
-  });
-  await vite.listen();
-  devUrl = vite.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
+  vite = await startDevServer(server.url, ["/api", "/static", "/altar3d"]);
+  devUrl = vite.url;
 });
 afterAll(async () => {
   await vite?.close();

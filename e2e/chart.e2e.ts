@@ -13,9 +13,11 @@ import {
   demoPassword,
 } from "../server/world/accounts";
 import { phone, sharedBrowser, topRoute } from "./harness";
+import { smallPhone } from "./small_phone";
 
 const browser = sharedBrowser();
 const appUrl = inject("appUrl");
+const devUrl = inject("devUrl");
 
 /** The server's rows, fetched beside the browser with the same account. */
 async function serverGet(email: string, path: string, family?: string): Promise<unknown> {
@@ -35,8 +37,13 @@ async function serverGet(email: string, path: string, family?: string): Promise<
   return (await fetch(appUrl + path, { headers: { Authorization: `Bearer ${token}` } })).json();
 }
 
-async function signedIn(page: Page, email = DEMO_EMAIL_ONE_FAMILY, familyTitle?: string): Promise<void> {
-  await page.goto(appUrl);
+async function signedIn(
+  page: Page,
+  email = DEMO_EMAIL_ONE_FAMILY,
+  familyTitle?: string,
+  url = appUrl,
+): Promise<void> {
+  await page.goto(url);
   await page.waitForSelector('[data-route="/login"]');
   await page.getByRole("textbox", { name: "Email", exact: true }).fill(email);
   await page.locator('input[autocomplete="current-password"]').fill(demoPassword());
@@ -263,5 +270,48 @@ describe("tree chart, big family", () => {
         Math.abs(num(again.ntop) * t1[0] + t1[2] - (num(root.ntop) * t0[0] + t0[2])),
       ).toBeLessThanOrEqual(1);
     });
+  });
+});
+
+describe("tree chart on a small phone", () => {
+  it("keeps its top bar on a 320 px screen with the largest text, opened from a profile too", async () => {
+    const { context, page } = await smallPhone(browser(), "en");
+    /** How far the top page's bar and its buttons reach to the right, and the screen's width. */
+    const bar = () =>
+      page.evaluate(() => {
+        const pages = [...document.querySelectorAll("[data-route]")].filter(
+          (e) => e.getAttribute("aria-hidden") !== "true",
+        );
+        const toolbar = pages.at(-1)!.querySelector(".MuiToolbar-root")!;
+        const reach = [...toolbar.querySelectorAll("button, h1 > span")].map(
+          (e) => e.getBoundingClientRect().right,
+        );
+        return {
+          buttons: toolbar.querySelectorAll("button").length,
+          right: Math.max(toolbar.scrollWidth, ...reach),
+          width: document.documentElement.clientWidth,
+        };
+      });
+    try {
+      // The sources as they are, through the dev server.
+      await signedIn(page, DEMO_EMAIL_ONE_FAMILY, undefined, devUrl);
+      await openTree(page);
+      expect(await bar()).toSatisfy((b: { right: number; width: number }) => b.right <= b.width);
+      // Over a profile the back button joins the bar.
+      await page.getByRole("button", { name: "Members" }).click();
+      await page.getByRole("textbox", { name: "Members" }).fill("le van phuc");
+      await page.locator('[role="listitem"]').filter({ hasText: "Lê Văn Phúc" }).first().click();
+      await page.getByRole("button", { name: "View on the chart" }).click();
+      await expect.poll(() => topRoute(page)).toBe("/tree");
+      await page
+        .locator('[data-route="/tree"]:not([aria-hidden="true"]) [data-testid="tree-viewer"] canvas')
+        .first()
+        .waitFor();
+      const pushed = await bar();
+      expect(pushed.buttons).toBe(6);
+      expect(pushed.right).toBeLessThanOrEqual(pushed.width);
+    } finally {
+      await context.close();
+    }
   });
 });

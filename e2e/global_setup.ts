@@ -1,7 +1,8 @@
 // Starts the reference server (serving dist/) and a Vite dev server for the platform checks.
-import { createServer, type Plugin, type ViteDevServer } from "vite";
+import type { Plugin } from "vite";
 import type { TestProject } from "vitest/node";
 import { startServer } from "../server/app";
+import { startDevServer } from "./dev_server";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -29,14 +30,8 @@ function transportCheckRoutes(): Plugin {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = await startServer({ port: 0, staticDir: "dist" });
-  const vite: ViteDevServer = await createServer({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    plugins: [transportCheckRoutes()],
-    server: { port: 0, host: "127.0.0.1", proxy: { "/api": server.url, "/static": server.url } },
-  });
-  await vite.listen();
-  const devUrl = vite.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
+  const vite = await startDevServer(server.url, ["/api", "/static", "/altar3d"], [transportCheckRoutes()]);
+  const devUrl = vite.url;
   project.provide("appUrl", server.url);
   project.provide("devUrl", devUrl);
   return async () => {

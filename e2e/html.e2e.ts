@@ -1,27 +1,22 @@
 // Server HTML in the browser: a profile's links and embeds, the in-app web page, app links.
 import type { Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startServer, type RunningServer } from "../server/app";
 import { DEMO_EMAIL_TWO_FAMILIES, demoPassword } from "../server/world/accounts";
 import { phone, sharedBrowser, topRoute } from "./harness";
+import { startDevServer, type DevServer } from "./dev_server";
 
 const browser = sharedBrowser();
 
 // A server and dev server of this file's own: one test stops the server.
 let server: RunningServer;
-let vite: ViteDevServer;
+let vite: DevServer;
 let devUrl = "";
 beforeAll(async () => {
   server = await startServer({ port: 0 });
   const proxied = ["/api", "/static", "/r360", "/gia-pha", "/profile", "/memorial", "/blogdetail"];
-  vite = await createServer({
-    configFile: "vite.config.ts",
-    logLevel: "silent",
-    server: { port: 0, host: "127.0.0.1", proxy: Object.fromEntries(proxied.map((p) => [p, server.url])) },
-  });
-  await vite.listen();
-  devUrl = vite.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
+  vite = await startDevServer(server.url, proxied);
+  devUrl = vite.url;
 });
 afterAll(async () => {
   await vite?.close();

@@ -1,7 +1,6 @@
 // The family pages in the browser, in English: seeded content, the article's links and media,
 // the hostile article, the grave links, the sparse family and the saved copies offline.
 import type { Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server/app";
 import {
@@ -11,22 +10,18 @@ import {
   demoPassword,
 } from "../server/world/accounts";
 import { phone, sharedBrowser, topRoute } from "./harness";
+import { startDevServer, type DevServer } from "./dev_server";
 
 const browser = sharedBrowser();
 
 // A server of this file's own: the last test stops it.
 let server: RunningServer;
-let vite: ViteDevServer;
+let vite: DevServer;
 let devUrl = "";
 beforeAll(async () => {
   server = await startServer({ port: 0 });
-  vite = await createServer({
-    configFile: "vite.config.ts",
-    logLevel: "silent",
-    server: { port: 0, host: "127.0.0.1", proxy: { "/api": server.url, "/static": server.url } },
-  });
-  await vite.listen();
-  devUrl = vite.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
+  vite = await startDevServer(server.url, ["/api", "/static"]);
+  devUrl = vite.url;
 });
 afterAll(async () => {
   await vite?.close();

@@ -39,4 +39,12 @@ describe("scene frame", () => {
     expect(doc).not.toContain('"1"');
     expect(sceneHostDocument(t!, "red;}</style>")).toContain("background:#000");
   });
+
+  it("names the inner frame with the title it is given, as an attribute text", () => {
+    const t = sceneTarget("https://gia.example.vn/altar3d/", "https://localhost")!;
+    const doc = sceneHostDocument(t, "#1B1613", 'Cảnh "Từ đường" <3D>');
+    expect(doc).toContain('title="Cảnh &quot;Từ đường&quot; &lt;3D&gt;"');
+    expect(doc.match(/<iframe [^>]*>/g)).toHaveLength(1);
+    expect(sceneHostDocument(t, "#1B1613")).not.toContain("title=");
+  });
 });

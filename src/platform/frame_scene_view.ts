@@ -3,7 +3,8 @@
 // the frame's own navigations stay there (a redirect's path is not checked by the browser).
 // The frame may never navigate the app, open windows, download, show modals or send forms.
 // Messages count only from that frame's window and the scene's origin; calls go down by
-// postMessage, and the page matches them by form.
+// postMessage, and the page matches them by form. Both frames take their accessible name
+// from the container's data-frame-title, which the screen gives in the user's language.
 import { frameSandbox } from "./frame_web_view";
 import type { HttpTransport, SceneHooks, SceneView, SceneWebView } from "./types";
 import { HttpTimeoutError, HttpTransportError } from "./types";
@@ -42,7 +43,7 @@ export function isSceneMessage(
   return frame != null && e.source === frame && e.origin === origin && typeof e.data === "string";
 }
 
-export function sceneHostDocument(t: SceneTarget, background: string): string {
+export function sceneHostDocument(t: SceneTarget, background: string, title = ""): string {
   const folder = t.url.origin + t.url.pathname.replace(/[^/]*$/, "");
   const policy = `default-src 'none'; style-src 'unsafe-inline'; frame-src ${folder}`;
   const bg = /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : "#000";
@@ -52,6 +53,7 @@ export function sceneHostDocument(t: SceneTarget, background: string): string {
     `<style>html,body{margin:0;height:100%;background:${bg}}` +
     `iframe{border:0;display:block;width:100%;height:100%;background:${bg}}</style></head><body>` +
     `<iframe src="${attr(t.url.href)}" sandbox="${t.sandbox}" allow="autoplay" ` +
+    (title !== "" ? `title="${attr(title)}" ` : "") +
     `referrerpolicy="no-referrer"></iframe></body></html>`
   );
 }
@@ -77,12 +79,13 @@ class FrameScene implements SceneView {
       return;
     }
     const host = container.ownerDocument.createElement("iframe");
-    host.title = "scene";
+    const title = container.dataset.frameTitle ?? "";
+    if (title !== "") host.title = title;
     host.style.cssText = `border:0;display:block;width:100%;height:100%;background:${this.background}`;
     const onLoad = (): void => this.attach(host, t);
     host.addEventListener("load", onLoad);
     this.cleanups.push(() => host.removeEventListener("load", onLoad));
-    host.srcdoc = sceneHostDocument(t, this.background);
+    host.srcdoc = sceneHostDocument(t, this.background, title);
     container.appendChild(host);
     this.host = host;
     this.attachEarly(host, t, Date.now());

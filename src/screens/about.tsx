@@ -38,7 +38,7 @@ function AboutView({ about }: { about: Record<string, unknown> }): ReactNode {
   const hasLines = address !== "" || date !== "";
   return (
     <>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, minHeight: "1.5em" }}>
+      <Typography component="h2" sx={{ fontSize: "1.375rem", fontWeight: 700, minHeight: "1.5em" }}>
         {jsonText(about.title)}
       </Typography>
       {hasLines && (
@@ -48,8 +48,12 @@ function AboutView({ about }: { about: Record<string, unknown> }): ReactNode {
         </Box>
       )}
       {pics.length > 0 && (
+        // A named tab stop: the pictures take no focus, and the keyboard must still scroll it.
         <Box
           data-about-strip
+          role="region"
+          aria-label={tr("Hình ảnh")}
+          tabIndex={0}
           sx={{ mt: "16px", height: 160, display: "flex", gap: "12px", overflowX: "auto" }}
         >
           {pics.map((url, i) => (
@@ -82,10 +86,11 @@ function AboutView({ about }: { about: Record<string, unknown> }): ReactNode {
 
 export function AboutScreen(): ReactNode {
   const page = useReadPage(() => Api.I.about());
+  const title = tr("Giới thiệu dòng họ");
   return (
     <SectionScaffold
-      title={tr("Giới thiệu dòng họ")}
-      body={<ReadPageBody page={page} content={(v) => <AboutView about={v} />} />}
+      title={title}
+      body={<ReadPageBody page={page} label={title} content={(v) => <AboutView about={v} />} />}
     />
   );
 }

@@ -6,6 +6,7 @@ import { messengerKey, navigatorKey, resetNavForTests } from "../nav";
 import { AppRoute, Navigator, type RouteFactory } from "../navigator";
 import { NavigatorView } from "../navigator_view";
 import { Messenger } from "../overlays";
+import { setUiLang } from "../l10n/tr";
 import type { NodePlatform } from "../platform/node/index";
 import type { ScriptedScene } from "../platform/node/scripted_scene";
 import { scriptedServer, type Handler, type ScriptedServer } from "../platform/node/test_server";
@@ -126,6 +127,22 @@ describe("AltarScreen", () => {
     srv.handle(serve);
     fireEvent.click(screen.getByRole("button", { name: "Thử lại" }));
     await waitFor(() => expect(stage()).toBe("scene"));
+  });
+
+  it.each([
+    ["vi", "Khung cảnh Từ đường"],
+    ["en", "Ancestral hall scene"],
+    ["zh", "祠堂场景"],
+  ])("names the scene's frame for assistive technology in %s", async (lang, title) => {
+    setUiLang(lang);
+    try {
+      open();
+      await waitFor(() => expect(stage()).toBe("scene"));
+      expect(screen.getByTestId("altar-scene")).toHaveAttribute("data-frame-title", title);
+      expect(scene().mounted).toBe(true);
+    } finally {
+      setUiLang("vi");
+    }
   });
 
   it("initialises the page on ready with language and reduced motion, then sends portraits", async () => {

@@ -533,6 +533,7 @@ export function AltarScreen(): ReactNode {
           <Box
             ref={host}
             data-testid="altar-scene"
+            data-frame-title={tr("Khung cảnh Từ đường")}
             sx={{ position: "absolute", inset: 0, bgcolor: ALTAR_BG }}
           />
           {!s.ready && (
@@ -629,7 +630,7 @@ function FlatAltar({ altar }: { altar: JsonMap }): ReactNode {
           sx={{
             color: ALTAR_GOLD,
             fontWeight: 700,
-            fontSize: `min(24px, ${(100 / Math.max(1, board.length)) * 1.6}vw)`,
+            fontSize: `min(1.5rem, ${(100 / Math.max(1, board.length)) * 1.6}vw)`,
             whiteSpace: "nowrap",
           }}
         >
@@ -638,7 +639,7 @@ function FlatAltar({ altar }: { altar: JsonMap }): ReactNode {
       </Box>
       <LocalFireDepartment sx={{ fontSize: 72, color: ALTAR_GOLD }} />
       {isMap(altar.to) && (
-        <Typography sx={{ color: ALTAR_CREAM, fontSize: 16, textAlign: "center" }}>
+        <Typography sx={{ color: ALTAR_CREAM, fontSize: "1rem", textAlign: "center" }}>
           {text(altar.to.name)}
         </Typography>
       )}

@@ -229,6 +229,37 @@ describe("AltarLogScreen", () => {
     expect(JSON.parse(srv.seen[0]!.body.toString())).toEqual({ id: "1" });
   });
 
+  it("names its spinners and keeps nothing but items in the list, the end entry included", async () => {
+    pages = { "page=1": "hold" };
+    open();
+    expect(await screen.findByRole("progressbar", { name: "Đang tải..." })).toBeInTheDocument();
+    pages = { "page=1": { body: { rows: [row("1"), row("2")], more: true } }, "page=2": "hold" };
+    act(() => held.forEach((f) => f()));
+    const list = await screen.findByRole("list");
+    await waitFor(() => expect(asked()).toContain("page=2"));
+    const items = within(list).getAllByRole("listitem");
+    expect(items.map((i) => i.textContent)).toEqual([
+      expect.stringContaining("N1"),
+      expect.stringContaining("N2"),
+      "",
+    ]);
+    expect(within(items[2]!).getByRole("progressbar", { name: "Đang tải..." })).toBeInTheDocument();
+    // Every child of the list's sizing box is an item.
+    const box = list.firstElementChild!;
+    expect([...box.children].every((c) => c.getAttribute("role") === "listitem")).toBe(true);
+  });
+
+  it("writes the time at the text size and the tabs in the top bar's white", async () => {
+    pages = { "page=1": { body: { rows: [row("1", { at: 0 })] } } };
+    open();
+    const time = await screen.findByText("08:00 01/01/1970");
+    expect(getComputedStyle(time).fontSize).toBe("0.75rem");
+    const tabs = screen.getByRole("tablist").closest(".MuiTabs-root") as HTMLElement;
+    expect(getComputedStyle(tabs).color).toBe("rgb(255, 255, 255)");
+    for (const tab of screen.getAllByRole("tab"))
+      expect(getComputedStyle(tab).color).not.toBe("rgb(91, 26, 26)");
+  });
+
   it("a dismissed report dialog sends nothing", async () => {
     pages = {
       "page=1": { body: { rows: [row("2", { name: "Lê Văn Thành", message: "x", can_report: true })] } },

@@ -157,7 +157,7 @@ function EndEntry({ pager }: { pager: LogPager }): ReactNode {
   }
   return (
     <Box sx={{ display: "grid", placeItems: "center", py: "16px" }}>
-      <CircularProgress size={28} />
+      <CircularProgress size={28} aria-label={tr("Đang tải...")} />
     </Box>
   );
 }
@@ -287,7 +287,6 @@ export function LogList({ mine }: { mine: boolean }): ReactNode {
     const message = text(r.message);
     return (
       <Box
-        role="listitem"
         sx={{
           display: "flex",
           gap: "12px",
@@ -325,7 +324,7 @@ export function LogList({ mine }: { mine: boolean }): ReactNode {
               {tr("Lời khấn của người bạn đã chặn")}
             </Typography>
           )}
-          <Typography sx={{ color: tone.faint, fontSize: 12, mt: "4px" }}>{_when(r.at)}</Typography>
+          <Typography sx={{ color: tone.faint, fontSize: "0.75rem", mt: "4px" }}>{_when(r.at)}</Typography>
         </Box>
         {menu(r)}
       </Box>
@@ -336,7 +335,7 @@ export function LogList({ mine }: { mine: boolean }): ReactNode {
     if (s.loading) {
       return (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center", height: "100%" }}>
-          <CircularProgress />
+          <CircularProgress aria-label={tr("Đang tải...")} />
         </Box>
       );
     }
@@ -351,11 +350,13 @@ export function LogList({ mine }: { mine: boolean }): ReactNode {
   }
   return (
     <RefreshIndicator onRefresh={() => pager.refresh()}>
-      <Box ref={scroller} role="list" sx={{ height: "100%", overflowY: "auto" }}>
+      <Box ref={scroller} role="list" sx={{ flex: 1, minHeight: 0, height: "100%", overflowY: "auto" }}>
         <Box sx={{ height: virtual.getTotalSize(), position: "relative" }}>
           {virtual.getVirtualItems().map((v) => (
+            // The end entry is an item too: a list holds nothing but items.
             <Box
               key={v.key}
+              role="listitem"
               data-index={v.index}
               ref={virtual.measureElement}
               sx={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
@@ -380,7 +381,15 @@ export function AltarLogScreen(): ReactNode {
   const topBar = (
     <>
       <BackTopBar title={tr("Sổ hương")} />
-      <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">
+      {/* On the top bar's red, in its white: the theme's primary text would not show there. */}
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => select(v)}
+        variant="fullWidth"
+        textColor="inherit"
+        indicatorColor="secondary"
+        sx={{ color: "common.white" }}
+      >
         <Tab label={tr("Cả họ")} />
         <Tab label={tr("Của tôi")} />
       </Tabs>
@@ -404,7 +413,14 @@ export function AltarLogScreen(): ReactNode {
             key={i}
             role="tabpanel"
             aria-hidden={tab !== i}
-            sx={{ position: "absolute", inset: 0, visibility: tab === i ? "visible" : "hidden" }}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              // A column, so that the list takes the panel's height and scrolls inside it.
+              display: "flex",
+              flexDirection: "column",
+              visibility: tab === i ? "visible" : "hidden",
+            }}
           >
             <LogList mine={mine} />
           </Box>

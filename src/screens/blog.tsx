@@ -63,8 +63,8 @@ function NewsCard({ item }: { item: Record<string, unknown> }): ReactNode {
           <Typography sx={{ fontWeight: 600 }}>{jsonText(item.title)}</Typography>
           {date !== "" && (
             <Box sx={{ display: "flex", alignItems: "center", gap: "4px", color: tone.faint }}>
-              <AccessTime sx={{ fontSize: 12 }} />
-              <Typography sx={{ fontSize: 12 }}>{date}</Typography>
+              <AccessTime sx={{ fontSize: "0.75rem" }} />
+              <Typography sx={{ fontSize: "0.75rem" }}>{date}</Typography>
             </Box>
           )}
           <Typography
@@ -87,12 +87,14 @@ function NewsCard({ item }: { item: Record<string, unknown> }): ReactNode {
 
 export function BlogScreen(): ReactNode {
   const page = useReadPage(() => Api.I.blog());
+  const title = tr("Bản tin dòng họ");
   return (
     <SectionScaffold
-      title={tr("Bản tin dòng họ")}
+      title={title}
       body={
         <ReadPageBody
           page={page}
+          label={title}
           emptyText={(v) => (newsSections(v).length === 0 ? tr("Chưa có bản tin nào") : null)}
           content={(v) =>
             newsSections(v).map((s, si) => (
@@ -170,13 +172,15 @@ function ArticleView({ article }: { article: JsonObject }): ReactNode {
         />
       )}
       <Box sx={{ height: "12px" }} />
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h2" sx={{ fontSize: "1.25rem", fontWeight: 700 }}>
         {jsonText(article.title)}
       </Typography>
       {date !== "" && (
         <Box sx={{ display: "flex", alignItems: "center", gap: "4px", mt: "4px" }}>
-          <AccessTime sx={{ fontSize: 14, color: tone.faint }} />
-          <Typography sx={{ fontSize: 13, color: tone.muted }}>{tr("Đăng lúc {date}", { date })}</Typography>
+          <AccessTime sx={{ fontSize: "0.875rem", color: tone.faint }} />
+          <Typography sx={{ fontSize: "0.8125rem", color: tone.muted }}>
+            {tr("Đăng lúc {date}", { date })}
+          </Typography>
         </Box>
       )}
       <Box sx={{ height: "8px" }} />
@@ -198,7 +202,14 @@ export function NewsDetailScreen({ newsId }: { newsId: string }): ReactNode {
           onShare={article === null ? null : () => void shareSafely(newsShareText(article, newsId))}
         />
       }
-      body={<ReadPageBody page={page} pull={false} content={(a) => <ArticleView article={a} />} />}
+      body={
+        <ReadPageBody
+          page={page}
+          label={tr("Bản tin")}
+          pull={false}
+          content={(a) => <ArticleView article={a} />}
+        />
+      }
     />
   );
 }
@@ -260,8 +271,9 @@ export function NewsBody({ html, detail }: { html: string; detail: string }): Re
     <Box
       data-news-body
       sx={{
-        "& .server-html h2": { fontSize: "20.0px", margin: "16px 0 8px" },
-        "& .server-html h3": { fontSize: "18.0px", margin: "12px 0 8px" },
+        // 20 and 18, in rem so that the body's headings follow the text size too.
+        "& .server-html h2": { fontSize: "1.25rem", margin: "16px 0 8px" },
+        "& .server-html h3": { fontSize: "1.125rem", margin: "12px 0 8px" },
         "& .server-html p": { margin: "0 0 12px 0" },
       }}
     >

@@ -67,12 +67,19 @@ export function ChangePasswordScreen(): ReactNode {
   return (
     <AuthFormScaffold title={tr("Đổi mật khẩu")}>
       <Typography sx={{ fontWeight: 600, color: tone.ink }}>{Session.I.email}</Typography>
-      <PasswordField label={tr("Mật khẩu hiện tại")} value={st.current} onChange={set("current")} />
+      {/* The new password's label is too long to float in its field on a narrow phone. */}
+      <PasswordField
+        label={tr("Mật khẩu hiện tại")}
+        value={st.current}
+        onChange={set("current")}
+        labelAbove
+      />
       <PasswordField
         label={tr("Mật khẩu mới (tối thiểu {minPassLen} ký tự)", { minPassLen })}
         value={st.next}
         onChange={set("next")}
         isNew
+        labelAbove
       />
       <PasswordField
         label={tr("Nhập lại mật khẩu mới")}
@@ -80,6 +87,7 @@ export function ChangePasswordScreen(): ReactNode {
         onChange={set("repeat")}
         onSubmitted={submit}
         isNew
+        labelAbove
       />
       <ErrorText message={st.error} />
       <BusyButton label={tr("Đổi mật khẩu")} busy={st.busy} onPressed={submit} />

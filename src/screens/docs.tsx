@@ -26,7 +26,7 @@ function Labelled({ label, text }: { label: string; text: string }): ReactNode {
   if (text === "") return null;
   return (
     <Box sx={{ mt: "4px" }}>
-      <Typography sx={{ fontSize: 12, color: tone.muted }}>{label}</Typography>
+      <Typography sx={{ fontSize: "0.75rem", color: tone.muted }}>{label}</Typography>
       <Typography sx={{ whiteSpace: "pre-wrap" }}>{text}</Typography>
     </Box>
   );
@@ -83,12 +83,14 @@ function DocCard({ doc }: { doc: Record<string, unknown> }): ReactNode {
 
 export function DocsScreen(): ReactNode {
   const page = useReadPage(() => Api.I.docs());
+  const title = tr("Tài liệu gốc (Hán-Nôm)");
   return (
     <SectionScaffold
-      title={tr("Tài liệu gốc (Hán-Nôm)")}
+      title={title}
       body={
         <ReadPageBody
           page={page}
+          label={title}
           emptyText={(v) => (jsonMaps(v).length === 0 ? tr("Chưa có tài liệu nào") : null)}
           content={(v) =>
             jsonMaps(v).map((d, i) => (

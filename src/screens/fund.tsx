@@ -73,7 +73,7 @@ function EntryCard({ entry }: { entry: Record<string, unknown> }): ReactNode {
         <Typography sx={{ fontWeight: 600 }}>{money(entry.amount)}</Typography>
         <Typography sx={{ color: tone.muted, fontSize: "0.875rem" }}>{subtitle}</Typography>
       </Box>
-      <Typography sx={{ color: tone.muted, fontSize: 12, flex: "0 0 auto" }}>
+      <Typography sx={{ color: tone.muted, fontSize: "0.75rem", flex: "0 0 auto" }}>
         {jsonText(entry.date)}
       </Typography>
     </Card>
@@ -122,10 +122,11 @@ function FundView({ fund }: { fund: Record<string, unknown> }): ReactNode {
 
 export function FundScreen(): ReactNode {
   const page = useReadPage(() => Api.I.fund());
+  const title = tr("Quỹ dòng họ");
   return (
     <SectionScaffold
-      title={tr("Quỹ dòng họ")}
-      body={<ReadPageBody page={page} content={(v) => <FundView fund={v} />} />}
+      title={title}
+      body={<ReadPageBody page={page} label={title} content={(v) => <FundView fund={v} />} />}
     />
   );
 }

@@ -125,12 +125,14 @@ function GravesView({ graves }: { graves: Grave[] }): ReactNode {
 
 export function GravesScreen(): ReactNode {
   const page = useReadPage(() => Api.I.graves());
+  const title = tr("Bản đồ phần mộ");
   return (
     <SectionScaffold
-      title={tr("Bản đồ phần mộ")}
+      title={title}
       body={
         <ReadPageBody
           page={page}
+          label={title}
           emptyText={(v) =>
             jsonMaps(v).length === 0
               ? tr("Chưa có phần mộ nào có toạ độ.\nNhập vĩ độ/kinh độ ở mục Mộ phần trong hồ sơ.")

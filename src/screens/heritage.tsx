@@ -38,12 +38,14 @@ const allBlank = (v: JsonObject): boolean => heritageParts.every(([k]) => jsonTe
 
 export function HeritageScreen(): ReactNode {
   const page = useReadPage(() => Api.I.heritage());
+  const title = tr("Phả ký – Tộc ước – Gia huấn");
   return (
     <SectionScaffold
-      title={tr("Phả ký – Tộc ước – Gia huấn")}
+      title={title}
       body={
         <ReadPageBody
           page={page}
+          label={title}
           emptyText={(v) => (allBlank(v) ? tr("Chưa có nội dung phả ký / tộc ước / gia huấn") : null)}
           content={(v) => heritageParts.map(([k, title]) => _block(tr(title), jsonText(v[k])))}
         />

@@ -12,7 +12,7 @@ import FamilyRestroom from "@mui/icons-material/FamilyRestroom";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import { useState, type FormEvent, type KeyboardEvent, type ReactNode } from "react";
+import { useId, useState, type FormEvent, type KeyboardEvent, type ReactNode } from "react";
 import logoUrl from "../../assets/img/logo.svg";
 import { Api, ApiException } from "../api";
 import { completeEmailLogin } from "../auth_flow";
@@ -330,6 +330,8 @@ export interface PasswordFieldProps {
   isNew?: boolean;
   /** Marks the field as the one in error. */
   error?: boolean;
+  /** The label on a line of its own above the field, for labels too long to float in it. */
+  labelAbove?: boolean;
 }
 
 export function PasswordField({
@@ -339,8 +341,11 @@ export function PasswordField({
   onSubmitted = null,
   isNew = false,
   error = false,
+  labelAbove = false,
 }: PasswordFieldProps): ReactNode {
   const [hidden, setHidden] = useState(true);
+  const id = useId();
+  const text = label ?? tr("Mật khẩu");
   const toggle = hidden ? tr("Hiện mật khẩu") : tr("Ẩn mật khẩu");
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>): void => {
     // An Enter that ends an IME composition is not the done action.
@@ -349,9 +354,10 @@ export function PasswordField({
       onSubmitted(value);
     }
   };
-  return (
+  const field = (
     <TextField
-      label={label ?? tr("Mật khẩu")}
+      id={id}
+      label={labelAbove ? undefined : text}
       type={hidden ? "password" : "text"}
       error={error}
       value={value}
@@ -386,5 +392,18 @@ export function PasswordField({
         },
       }}
     />
+  );
+  if (!labelAbove) return field;
+  return (
+    <Box>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ display: "block", mb: 0.5, fontSize: "0.875rem", color: "text.secondary" }}
+      >
+        {text}
+      </Typography>
+      {field}
+    </Box>
   );
 }

@@ -235,10 +235,11 @@ export function LoginSessionsScreen(): ReactNode {
       <Card
         key={s.id}
         variant="outlined"
-        sx={{ mb: 1, p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
+        sx={{ mb: 1, p: 1.5, display: "flex", alignItems: "center", gap: 1.5, flexWrap: "wrap" }}
       >
         <Icon sx={{ color: tone.accent }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* On a narrow screen with large text the button goes below rather than squeezing the name. */}
+        <Box sx={{ flex: "1 1 10rem", minWidth: 0 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
             <Typography
               sx={{
@@ -268,7 +269,7 @@ export function LoginSessionsScreen(): ReactNode {
           </Box>
           <Typography sx={{ fontSize: "0.8125rem", color: tone.muted }}>{parts.join(" • ")}</Typography>
         </Box>
-        <Button disabled={st.busy} sx={{ color: tone.dangerText }} onClick={() => void revoke(s)}>
+        <Button disabled={st.busy} sx={{ color: tone.dangerText, ml: "auto" }} onClick={() => void revoke(s)}>
           {tr("Đăng xuất")}
         </Button>
       </Card>

@@ -149,6 +149,19 @@ describe("LunarConvertScreen", () => {
     expect(screen.getByText("Ngày 25 tháng 11 năm Kỷ Mão")).toBeInTheDocument();
   });
 
+  it("keeps each card at its full height, so the page scrolls to the end of the last one", () => {
+    open(new Date(2024, 1, 10, 9));
+    const heading = screen.getByText("Âm lịch → Dương lịch");
+    let body = heading.parentElement;
+    while (body && getComputedStyle(body).overflowY !== "auto") body = body.parentElement;
+    expect(body).not.toBeNull();
+    const cards = Array.from(body!.children);
+    expect(cards.length).toBeGreaterThanOrEqual(3);
+    expect(cards.some((c) => c.contains(heading))).toBe(true);
+    // A card clips what does not fit: shrunk to the page, its end would lie out of reach.
+    for (const card of cards) expect(getComputedStyle(card).flexShrink).toBe("0");
+  });
+
   it("English and Chinese", () => {
     setUiLang("en");
     open(new Date(2024, 1, 10, 9));

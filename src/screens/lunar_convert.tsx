@@ -163,6 +163,8 @@ export function LunarConvertScreen(): ReactNode {
             display: "flex",
             flexDirection: "column",
             gap: "16px",
+            // A card clips its content: shrunk to the page's height, its end could never be scrolled to.
+            "& > *": { flexShrink: 0 },
           }}
         >
           <Card variant="outlined" sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "8px" }}>

@@ -257,6 +257,7 @@ export function MediaScreen(): ReactNode {
       body={
         <ReadPageBody
           page={page}
+          label={tr("Hình & Video")}
           pull={false}
           scroll={false}
           content={(v) => (

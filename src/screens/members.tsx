@@ -70,10 +70,8 @@ function MemberTile({ row, index, query }: { row: MemberRow; index: number; quer
           <Avatar url={Session.I.imageUrl(`/static/data/profile/${uid}/avatar.jpg`)} sex={sex} size={48} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }} noWrap>
-            {textOf(row.name)}
-          </Typography>
-          <Typography sx={{ color: tone.muted, fontSize: "0.875rem" }} noWrap>
+          <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>{textOf(row.name)}</Typography>
+          <Typography sx={{ color: tone.muted, fontSize: "0.875rem", overflowWrap: "anywhere" }}>
             {tileSubtitle(row, query)}
           </Typography>
         </Box>

@@ -248,6 +248,19 @@ describe("documents, about and heritage", () => {
     expect(document.querySelector("[data-about-strip]")).toBeNull();
     expect(document.querySelector("img[src*='empty']")).toBeNull();
   });
+
+  it("about: the page and its picture strip are named tab stops, so the keyboard can scroll them", async () => {
+    answer("/about", { title: "Họ Lê", pics: ["/static/a.jpg"], content: "Đôi dòng" });
+    open(() => <AboutScreen />);
+    await screen.findByText("Đôi dòng");
+    const list = screen.getByRole("region", { name: "Giới thiệu dòng họ" });
+    expect(list).toHaveAttribute("data-scroll-list");
+    expect(list.tabIndex).toBe(0);
+    const strip = screen.getByRole("region", { name: "Hình ảnh" });
+    expect(strip).toHaveAttribute("data-about-strip");
+    expect(strip.tabIndex).toBe(0);
+    expect(list).toContainElement(strip);
+  });
 });
 
 describe("MediaScreen", () => {
@@ -370,9 +383,18 @@ describe("fund, graves, timeline and statistics", () => {
     // "Đời 1": the second per-level row and the life-average row of level 1.
     expect(screen.getAllByText("Đời 1")).toHaveLength(2);
     expect(screen.getByText("72 t", { exact: false }).textContent).toBe(" 72 t");
-    const bars = [...document.querySelectorAll("[data-bar] [role=progressbar]")].map((b) =>
+    // Measures, not progress bars: a progress bar on the page would read as still loading.
+    expect(document.querySelector("[data-stat-section] [role=progressbar]")).toBeNull();
+    const bars = [...document.querySelectorAll<HTMLElement>("[data-bar] [role=meter]")].map((b) => [
+      b.getAttribute("aria-label"),
       b.getAttribute("aria-valuenow"),
-    );
-    expect(bars).toEqual(["0", "0", "100"]);
+      b.getAttribute("aria-valuemax"),
+      b.querySelector<HTMLElement>("[data-bar-fill]")?.style.width,
+    ]);
+    expect(bars).toEqual([
+      ["Đời 0", "0", "1", "0%"],
+      ["Đời 1", "0", "1", "0%"],
+      ["Đời 1", "72", "72", "100%"],
+    ]);
   });
 });

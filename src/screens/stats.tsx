@@ -1,7 +1,6 @@
 // The family's statistics: four figures, the longest-lived and five sections of bar rows.
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import AccountTree from "@mui/icons-material/AccountTree";
 import Badge from "@mui/icons-material/Badge";
@@ -59,22 +58,28 @@ function Bar(props: {
   const { label, value, max, colour, suffix } = props;
   return (
     <Box data-bar sx={{ display: "flex", alignItems: "center", gap: "8px", py: "4px" }}>
-      <Typography noWrap sx={{ width: 96, flex: "0 0 auto", fontSize: 12, color: tone.muted }}>
+      <Typography noWrap sx={{ width: 96, flex: "0 0 auto", fontSize: "0.75rem", color: tone.muted }}>
         {label}
       </Typography>
-      <LinearProgress
-        variant="determinate"
-        value={barPercent(value, max)}
+      {/* A measure, not the progress of some work: a progress bar would read as still loading. */}
+      <Box
+        role="meter"
         aria-label={label}
-        sx={{
-          flex: 1,
-          height: 10,
-          borderRadius: "5px",
-          bgcolor: tone.placeholder,
-          "& .MuiLinearProgress-bar": { bgcolor: colour, borderRadius: "5px" },
-        }}
-      />
-      <Typography sx={{ width: 64, flex: "0 0 auto", textAlign: "right", fontSize: 13, whiteSpace: "pre" }}>
+        aria-valuemin={0}
+        aria-valuemax={max}
+        aria-valuenow={value}
+        aria-valuetext={`${value}${suffix}`}
+        sx={{ flex: 1, height: 10, borderRadius: "5px", overflow: "hidden", bgcolor: tone.placeholder }}
+      >
+        <Box
+          data-bar-fill
+          style={{ width: `${barPercent(value, max)}%` }}
+          sx={{ height: "100%", borderRadius: "5px", bgcolor: colour }}
+        />
+      </Box>
+      <Typography
+        sx={{ width: 64, flex: "0 0 auto", textAlign: "right", fontSize: "0.8125rem", whiteSpace: "pre" }}
+      >
         {` ${value}${suffix}`}
       </Typography>
     </Box>
@@ -168,7 +173,7 @@ function StatsView({ stats }: { stats: Record<string, unknown> }): ReactNode {
               <EmojiEvents sx={{ color: tone.accent }} />
             </Box>
             <Typography sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}>{oldest}</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20, color: tone.accent }}>
+            <Typography sx={{ fontWeight: 700, fontSize: "1.25rem", color: tone.accent }}>
               {tr("{oldest_age} tuổi", { oldest_age: jsonText(stats.oldest_age) })}
             </Typography>
           </Card>
@@ -213,10 +218,11 @@ function StatsView({ stats }: { stats: Record<string, unknown> }): ReactNode {
 
 export function StatsScreen(): ReactNode {
   const page = useReadPage(() => Api.I.stats());
+  const title = tr("Thống kê dòng họ");
   return (
     <SectionScaffold
-      title={tr("Thống kê dòng họ")}
-      body={<ReadPageBody page={page} content={(v) => <StatsView stats={v} />} />}
+      title={title}
+      body={<ReadPageBody page={page} label={title} content={(v) => <StatsView stats={v} />} />}
     />
   );
 }

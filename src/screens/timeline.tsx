@@ -41,7 +41,7 @@ function TimelineRow({ row }: { row: Row }): ReactNode {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, pl: "8px", pb: "12px" }}>
         <Typography sx={{ fontWeight: 600 }}>{jsonText(row.name)}</Typography>
-        <Typography sx={{ fontSize: 12, color: tone.muted }}>
+        <Typography sx={{ fontSize: "0.75rem", color: tone.muted }}>
           {tr("Đời {doi} • {dob}", { doi: jsonText(row.doi), dob: jsonText(row.dob) })}
         </Typography>
       </Box>
@@ -51,12 +51,14 @@ function TimelineRow({ row }: { row: Row }): ReactNode {
 
 export function TimelineScreen(): ReactNode {
   const page = useReadPage(() => Api.I.timeline());
+  const title = tr("Niên biểu dòng họ");
   return (
     <SectionScaffold
-      title={tr("Niên biểu dòng họ")}
+      title={title}
       body={
         <ReadPageBody
           page={page}
+          label={title}
           emptyText={(v) => (jsonMaps(v).length === 0 ? tr("Chưa có năm sinh để dựng niên biểu") : null)}
           content={(v) =>
             sortedTimeline(jsonMaps(v)).map((r, i) => (

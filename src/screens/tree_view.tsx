@@ -101,6 +101,32 @@ function BackTopBarPage(): ReactNode {
   return <SectionScaffold title="" showMenu={false} body={null} />;
 }
 
+/**
+ * The chart's own actions, smaller where six full-size icon buttons (with back, account and menu)
+ * would leave the title less than about two letters' room: a small phone with large text.
+ */
+const compactAction = {
+  "@container (width < calc(11rem + 120px))": { p: "4px", "& .MuiSvgIcon-root": { fontSize: "1.25rem" } },
+} as const;
+
+/** The page as the container whose width the actions' sizes follow. */
+function BarWidth({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        containerType: "inline-size",
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export interface TreeViewScreenProps {
   focusUid?: string | null;
 }
@@ -142,12 +168,22 @@ function TreeView({ state }: { state: TreeViewState }): ReactNode {
   const menuRef = useRef<HTMLButtonElement>(null);
   const actions = [
     <Tooltip key="search" title={tr("Tìm trong sơ đồ")}>
-      <IconButton color="inherit" aria-label={tr("Tìm trong sơ đồ")} onClick={() => void search(nav, state)}>
+      <IconButton
+        color="inherit"
+        sx={compactAction}
+        aria-label={tr("Tìm trong sơ đồ")}
+        onClick={() => void search(nav, state)}
+      >
         <Search />
       </IconButton>
     </Tooltip>,
     <Tooltip key="fit" title={tr("Fit màn hình")}>
-      <IconButton color="inherit" aria-label={tr("Fit màn hình")} onClick={() => state.fit()}>
+      <IconButton
+        color="inherit"
+        sx={compactAction}
+        aria-label={tr("Fit màn hình")}
+        onClick={() => state.fit()}
+      >
         <FitScreen />
       </IconButton>
     </Tooltip>,
@@ -155,6 +191,7 @@ function TreeView({ state }: { state: TreeViewState }): ReactNode {
       <IconButton
         ref={menuRef}
         color="inherit"
+        sx={compactAction}
         aria-label={tr("Thêm")}
         onClick={() => menuRef.current && void openMenu(nav, state, menuRef.current)}
       >
@@ -168,7 +205,11 @@ function TreeView({ state }: { state: TreeViewState }): ReactNode {
     body = <EmptyState message={snap.load.message} onRetry={() => void state.load()} />;
   else if (snap.rows.length === 0) body = <EmptyState message={tr("Sơ đồ trống")} />;
   else body = <ChartView state={state} snap={snap} />;
-  return <SectionScaffold title={tr("Sơ đồ gia phả")} fullBleed actions={actions} body={body} />;
+  return (
+    <BarWidth>
+      <SectionScaffold title={tr("Sơ đồ gia phả")} fullBleed actions={actions} body={body} />
+    </BarWidth>
+  );
 }
 
 function ChartView({ state, snap }: { state: TreeViewState; snap: TreeViewSnapshot }): ReactNode {

@@ -58,6 +58,8 @@ export function failureText(e: unknown): string {
 
 export interface ReadPageBodyProps<T> {
   page: ReadPage<T>;
+  /** The list's name for screen readers, usually the page title. */
+  label: string;
   /** Pull to refresh over every state. */
   pull?: boolean;
   /** The page's own empty text for an answer, or null to show the content. */
@@ -70,17 +72,25 @@ export interface ReadPageBodyProps<T> {
   scroll?: boolean;
 }
 
-/** An always-scrollable column: a pull works even when the content is short. */
+/**
+ * An always-scrollable column: a pull works even when the content is short. It is a named
+ * tab stop, so that the keyboard can scroll a page that has nothing else to focus.
+ */
 export function ScrollList({
   children,
+  label,
   padding = "16px",
 }: {
   children: ReactNode;
+  label: string;
   padding?: string;
 }): ReactNode {
   return (
     <Box
       data-scroll-list
+      role="region"
+      aria-label={label}
+      tabIndex={0}
       sx={{ flex: 1, minHeight: 0, height: "100%", overflowY: "auto", overscrollBehaviorY: "contain" }}
     >
       <Box sx={{ p: padding, minHeight: "calc(100% + 1px)", boxSizing: "border-box" }}>{children}</Box>
@@ -89,7 +99,7 @@ export function ScrollList({
 }
 
 export function ReadPageBody<T>(props: ReadPageBodyProps<T>): ReactNode {
-  const { page, pull = true, emptyText, content, padding, scroll = true } = props;
+  const { page, label, pull = true, emptyText, content, padding, scroll = true } = props;
   const { state, refresh } = page;
   let body: ReactNode;
   if (state.kind === "pending") {
@@ -102,7 +112,9 @@ export function ReadPageBody<T>(props: ReadPageBodyProps<T>): ReactNode {
       empty !== null ? (
         refreshable(<EmptyState message={empty} />)
       ) : scroll ? (
-        <ScrollList padding={padding}>{content(state.value)}</ScrollList>
+        <ScrollList label={label} padding={padding}>
+          {content(state.value)}
+        </ScrollList>
       ) : (
         content(state.value)
       );

@@ -4,7 +4,6 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import Tooltip from "@mui/material/Tooltip";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import MenuIcon from "@mui/icons-material/Menu";
@@ -185,9 +184,12 @@ export function BackTopBar({ title }: { title: string }): ReactNode {
         >
           <ArrowBack />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
-          {title}
-        </Typography>
+        {/* Shrunk rather than cut: the largest text on a narrow phone must still show it all. */}
+        <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+          <FitText component="h1" sx={{ typography: "h6" }}>
+            {title}
+          </FitText>
+        </Box>
       </Toolbar>
     </AppBar>
   );

@@ -519,9 +519,10 @@ export function ForumComposeScreen(p: ComposeParams): ReactNode {
       topBar={
         <AppBar position="static" elevation={0}>
           <Toolbar disableGutters sx={{ pr: "8px" }}>
+            {/* At least the leading width; wider when large text enlarges its icon buttons. */}
             <Box
               sx={{
-                width: headerLeadingWidth(route) ?? 56,
+                minWidth: headerLeadingWidth(route) ?? 56,
                 flex: "0 0 auto",
                 display: "flex",
                 justifyContent: "center",
