@@ -177,13 +177,17 @@ export async function faultsOf(
 ): Promise<string[]> {
   await page.waitForTimeout(450);
   // Entry animations that have not ended yet (a busy machine) would be measured half-faded.
+  // A paused one never ends, and a page may start new ones: wait a few seconds at most.
   await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+      new Promise((r) => setTimeout(r, 3000)),
+    ]),
   );
   await page.evaluate(() => document.fonts.ready);
   const found = [

@@ -58,6 +58,16 @@ const screens: ReadonlyArray<readonly [string, unknown?]> = [
   ["/delete-account"],
 ];
 
+/** The sheets, dialogs and menus opened by a control of a screen, named by its source text. */
+const overlays: ReadonlyArray<readonly [string, unknown, string]> = [
+  ["/tree", { focusUid: "le055" }, "Tìm trong sơ đồ"],
+  ["/tree", { focusUid: "le055" }, "Thêm"],
+  ["/anniversary", undefined, "Nhắc giỗ"],
+  ["/relation", undefined, "Người thứ nhất"],
+  ["/altar", undefined, "Thắp hương"],
+  ["/forum", undefined, "Thư tóm tắt hằng tuần"],
+];
+
 /** Texts meant to end in an ellipsis when they do not fit. */
 const cutOnPurpose = [
   // A section title without an action keeps to one line.
@@ -95,20 +105,20 @@ async function signIn(page: Page, lang: Lang, faults: string[]): Promise<void> {
   await page.waitForSelector('[data-route="/home"]');
 }
 
-/** Waits until the page on top shows no spinner (its data has come or failed); false if it never does. */
-async function settled(page: Page): Promise<boolean> {
+/** Waits until the page or sheet on top shows no spinner (its data has come or failed); false if it never does. */
+async function settled(page: Page, layer = "[data-route]"): Promise<boolean> {
   const spinners = (): Promise<number> =>
-    page.evaluate(() => {
-      const pages = [...document.querySelectorAll("[data-route]")].filter(
-        (e) => e.getAttribute("aria-hidden") !== "true",
+    page.evaluate((selector) => {
+      const layers = [...document.querySelectorAll(selector)].filter(
+        (e) => e.getAttribute("aria-hidden") !== "true" && e.checkVisibility(),
       );
-      const top = pages.at(-1);
+      const top = layers.at(-1);
       if (!top) return -1;
       // A bar with a value (a poll's result) is not waiting for anything.
       return [...top.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].filter((e) =>
         e.checkVisibility(),
       ).length;
-    });
+    }, layer);
   // Long enough for the dev server to compile a screen on first use on a busy machine.
   for (let waited = 0; waited < 40_000; waited += 250) {
     if ((await spinners()) === 0) return true;
@@ -138,6 +148,30 @@ async function walk(lang: Lang, colorScheme: "light" | "dark"): Promise<void> {
       await page.goBack();
       await expect.poll(() => topRoute(page), { message: `back from ${what}` }).toBe("/home");
     }
+    for (const [name, args, control] of overlays) {
+      await open(page, name, args);
+      await settled(page);
+      // The control's name in the language shown, through the app's own catalogue.
+      const label = await page.evaluate(
+        (t) => (window as unknown as { tr(t: string): string }).tr(t),
+        control,
+      );
+      const overlay = page.locator('[role="dialog"]:visible, [role="menu"]:visible');
+      await page
+        .locator("[data-route]:not([aria-hidden='true'])")
+        .last()
+        .getByRole("button", { name: label })
+        .first()
+        .click();
+      await overlay.first().waitFor();
+      const what = `${name} › ${control}`;
+      if (!(await settled(page, '[role="dialog"], [role="menu"]'))) faults.push(`${what}: still loading`);
+      faults.push(...(await faultsOf(page, what, cutOnPurpose)));
+      await page.goBack();
+      await expect.poll(() => overlay.count(), { message: `closing ${what}` }).toBe(0);
+      await page.goBack();
+      await expect.poll(() => topRoute(page), { message: `back from ${name}` }).toBe("/home");
+    }
   } finally {
     await context.close();
   }
@@ -150,5 +184,5 @@ describe("the signed-in screens on a 320 px phone with the largest text", () => 
     ["en", "light"],
     ["zh", "light"],
     ["vi", "dark"],
-  ])("lay out in %s, %s theme", (lang, scheme) => walk(lang, scheme), 300_000);
+  ])("lay out in %s, %s theme", (lang, scheme) => walk(lang, scheme), 400_000);
 });

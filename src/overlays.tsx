@@ -4,7 +4,7 @@ import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Menu from "@mui/material/Menu";
 import Snackbar from "@mui/material/Snackbar";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppRoute, useRoute, type Navigator } from "./navigator";
 import { Observable } from "./observable";
 
@@ -39,9 +39,37 @@ function DialogRoute<T>(props: { render: (close: Close<T>) => ReactNode; dismiss
   );
 }
 
-function SheetRoute<T>(props: { render: (close: Close<T>) => ReactNode; dismissible: boolean }): ReactNode {
+/**
+ * Names a sheet by its first heading, for screen readers; the heading may come only once the
+ * sheet's data has loaded, so later changes are followed too.
+ */
+function useNamedByHeading(el: HTMLElement | null): void {
+  const id = useId();
+  useEffect(() => {
+    if (!el) return;
+    const name = (): void => {
+      const heading = el.querySelector<HTMLElement>("h1, h2, h3, h4, h5, h6, [role='heading']");
+      if (!heading) return;
+      if (heading.id === "") heading.id = id;
+      if (el.getAttribute("aria-labelledby") !== heading.id) el.setAttribute("aria-labelledby", heading.id);
+    };
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(el, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [el, id]);
+}
+
+function SheetRoute<T>(props: {
+  render: (close: Close<T>) => ReactNode;
+  dismissible: boolean;
+  label?: string;
+}): ReactNode {
   const o = useOverlayState();
   const { route } = useRoute();
+  // A state, not a ref: the drawer's portal mounts the paper a render later.
+  const [paper, setPaper] = useState<HTMLDivElement | null>(null);
+  useNamedByHeading(props.label === undefined ? paper : null);
   return (
     <Drawer
       anchor="bottom"
@@ -50,7 +78,11 @@ function SheetRoute<T>(props: { render: (close: Close<T>) => ReactNode; dismissi
       onClose={() => props.dismissible && route.willPop() && o.close()}
       slotProps={{
         transition: { onEntered: o.onEntered, onExited: o.onExited },
-        paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90%" } },
+        paper: {
+          ref: setPaper,
+          "aria-label": props.label,
+          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90%" },
+        },
       }}
     >
       {props.render(o.close as Close<T>)}
@@ -65,7 +97,11 @@ function MenuRoute<T>(props: { anchor: Element; render: (close: Close<T>) => Rea
       open={o.open}
       anchorEl={props.anchor}
       onClose={() => o.close()}
-      slotProps={{ transition: { onEntered: o.onEntered, onExited: o.onExited } }}
+      slotProps={{
+        transition: { onEntered: o.onEntered, onExited: o.onExited },
+        // Long labels wrap rather than run past a narrow screen's edge.
+        paper: { sx: { "& .MuiMenuItem-root": { whiteSpace: "normal" } } },
+      }}
     >
       {props.render(o.close as Close<T>)}
     </Menu>
@@ -75,6 +111,8 @@ function MenuRoute<T>(props: { anchor: Element; render: (close: Close<T>) => Rea
 export interface OverlayOptions {
   dismissible?: boolean;
   name?: string;
+  /** A sheet's name for screen readers, when it has no heading of its own. */
+  label?: string;
 }
 
 function pushOverlay<T>(
@@ -116,7 +154,7 @@ export function showSheet<T>(
   return pushOverlay<T>(
     nav,
     "sheet",
-    () => <SheetRoute render={render} dismissible={dismissible} />,
+    () => <SheetRoute render={render} dismissible={dismissible} label={options.label} />,
     options,
   );
 }

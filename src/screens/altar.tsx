@@ -398,21 +398,25 @@ export function AltarScreen(): ReactNode {
 
   const openSound = (): void => {
     const rows = (Array.isArray(s.altar.am_thanh) ? s.altar.am_thanh : []).filter(isMap);
-    void showSheet<void>(nav, () => (
-      <SoundSheet
-        rows={rows}
-        audio={s.audio}
-        volume={s.volume}
-        onPick={(id) => {
-          js(_js.audio(id));
-          set({ audio: id });
-        }}
-        onVolume={(v) => {
-          s.volume = v;
-          js(_js.volume(v));
-        }}
-      />
-    ));
+    void showSheet<void>(
+      nav,
+      () => (
+        <SoundSheet
+          rows={rows}
+          audio={s.audio}
+          volume={s.volume}
+          onPick={(id) => {
+            js(_js.audio(id));
+            set({ audio: id });
+          }}
+          onVolume={(v) => {
+            s.volume = v;
+            js(_js.volume(v));
+          }}
+        />
+      ),
+      { label: tr("Âm thanh") },
+    );
   };
 
   const round = (label: string, icon: ReactNode, onClick: () => void): ReactNode => (

@@ -242,7 +242,11 @@ export function OfferSheet({ altar, close }: { altar: JsonMap; close: (count?: n
           setMessage(g.length > MAX_PRAYER ? g.slice(0, MAX_PRAYER).join("") : e.target.value);
         }}
         helperText={`${Math.min(count, MAX_PRAYER)}/${MAX_PRAYER}`}
-        slotProps={{ formHelperText: { sx: { textAlign: "right" } } }}
+        slotProps={{
+          formHelperText: { sx: { textAlign: "right" } },
+          // Floated from the start: resting inside the field, the label would not fit a narrow sheet.
+          inputLabel: { shrink: true },
+        }}
       />
       <FormControlLabel
         sx={{ display: "flex", justifyContent: "space-between", ml: 0, mt: "8px" }}

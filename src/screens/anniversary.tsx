@@ -151,7 +151,7 @@ export function AnniversaryScreen(): ReactNode {
       <Box sx={{ pb: "16px" }}>
         <DragHandle />
         <Box sx={{ px: "24px", pb: "8px" }}>
-          <Typography sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
             {tr("Giỗ {Name}", { Name: name })}
           </Typography>
           <Typography sx={{ color: tone.muted }}>{tr("{day} • âm lịch {a}", { day, a: lunar })}</Typography>
@@ -383,7 +383,9 @@ export function ReminderSheet({ prefs, onEnable, onApply }: ReminderSheetProps):
       <DragHandle />
       <Box sx={{ display: "flex", alignItems: "center", px: "16px", gap: "8px" }}>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: "1.125rem" }}>{tr("Nhắc ngày giỗ")}</Typography>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
+            {tr("Nhắc ngày giỗ")}
+          </Typography>
           <Typography sx={{ color: tone.muted, fontSize: "0.875rem" }}>
             {tr("Thông báo trên điện thoại này, kể cả khi không mở app")}
           </Typography>

@@ -384,7 +384,9 @@ export function RelationScreen(): ReactNode {
   };
 
   const pick = async (then: (p: Picked) => void): Promise<void> => {
-    const r = await showSheet<JsonObject>(nav, (close) => <PickSheet big={big} rows={rows} close={close} />);
+    const r = await showSheet<JsonObject>(nav, (close) => <PickSheet big={big} rows={rows} close={close} />, {
+      label: tr("Chọn 2 người để xem mối quan hệ huyết thống"),
+    });
     if (r && mounted()) then({ uid: textOf(r.uid), name: textOf(r.name) });
   };
 

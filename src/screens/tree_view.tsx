@@ -357,9 +357,11 @@ async function openMenu(nav: Navigator, state: TreeViewState, anchor: HTMLElemen
 async function search(nav: Navigator, state: TreeViewState): Promise<void> {
   const big = state.big;
   const lookup = new PeopleLookup();
-  const uid = await showSheet<string>(nav, (close) => (
-    <FindSheet big={big} rows={state.rows} lookup={lookup} onPick={(u) => close(u)} />
-  ));
+  const uid = await showSheet<string>(
+    nav,
+    (close) => <FindSheet big={big} rows={state.rows} lookup={lookup} onPick={(u) => close(u)} />,
+    { label: tr("Tìm trong sơ đồ") },
+  );
   lookup.cancel();
   if (uid === undefined || state.disposed) return;
   if (big) await state.goTo(uid);
@@ -465,7 +467,7 @@ async function goGeneration(nav: Navigator, state: TreeViewState): Promise<void>
   const k = await showSheet<number>(nav, (close) => (
     <Box sx={{ maxHeight: "70vh", overflowY: "auto", pb: sheetBottomInset() }}>
       <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1.5 }} />
-      <Typography sx={{ fontSize: "1.125rem", fontWeight: 700, px: 2, pt: 2, pb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: "1.125rem", fontWeight: 700, px: 2, pt: 2, pb: 1 }}>
         {tr("Đi tới đời")}
       </Typography>
       <List>

@@ -96,7 +96,7 @@ function DigestSheet({ initial }: { initial: boolean }): ReactNode {
       <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: tone.faint, mx: "auto", mb: "12px" }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id="digest-title" sx={{ color: tone.ink, fontWeight: 500 }}>
+          <Typography id="digest-title" component="h2" sx={{ color: tone.ink, fontWeight: 500 }}>
             {tr("Thư tóm tắt hằng tuần")}
           </Typography>
           <Typography sx={{ color: tone.muted, fontSize: "0.85rem" }}>

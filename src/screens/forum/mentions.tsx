@@ -122,7 +122,7 @@ function NamesakeSheet({
   return (
     <Box sx={{ px: "8px", pb: sheetBottomInset() }}>
       {handle(tone.faint)}
-      <Typography sx={{ px: "16px", fontWeight: 600, color: tone.ink }}>
+      <Typography component="h2" sx={{ px: "16px", fontWeight: 600, color: tone.ink }}>
         {tr("Có {n} người cùng tên {name}", { n: uids.length, name })}
       </Typography>
       <List>
@@ -271,7 +271,9 @@ function PickerSheet({ close }: { close: (row?: Json) => void }): ReactNode {
 
 /** A search sheet over the family's members; the chosen row, or undefined. */
 export function pickTreePerson(nav: Navigator): Promise<Json | undefined> {
-  return showSheet<Json>(nav, (close) => <PickerSheet close={close} />);
+  return showSheet<Json>(nav, (close) => <PickerSheet close={close} />, {
+    label: tr("Tìm tên thành viên..."),
+  });
 }
 
 export const _MentionText = MentionTextView;
