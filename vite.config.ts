@@ -14,6 +14,8 @@ export default defineConfig({
     proxy: {
       "/api": backend,
       "/static": backend,
+      // The altar's 3D scene, which the reference server serves.
+      "/altar3d": backend,
     },
   },
 });

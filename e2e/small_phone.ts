@@ -169,14 +169,8 @@ export async function seriousAxeFaults(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
-/** What the checks find on the page as shown now, once its animations have ended. */
-export async function faultsOf(
-  page: Page,
-  what: string,
-  cutOnPurpose: readonly string[] = [],
-): Promise<string[]> {
-  await page.waitForTimeout(450);
-  // Entry animations that have not ended yet (a busy machine) would be measured half-faded.
+/** Resolves once the page's running animations have ended, or after three seconds. */
+export async function animationsDone(page: Page): Promise<void> {
   // A paused one never ends, and a page may start new ones: wait a few seconds at most.
   await page.evaluate(() =>
     Promise.race([
@@ -189,6 +183,17 @@ export async function faultsOf(
       new Promise((r) => setTimeout(r, 3000)),
     ]),
   );
+}
+
+/** What the checks find on the page as shown now, once its animations have ended. */
+export async function faultsOf(
+  page: Page,
+  what: string,
+  cutOnPurpose: readonly string[] = [],
+): Promise<string[]> {
+  await page.waitForTimeout(450);
+  // Entry animations that have not ended yet (a busy machine) would be measured half-faded.
+  await animationsDone(page);
   await page.evaluate(() => document.fonts.ready);
   const found = [
     ...(await layoutFaults(page, cutOnPurpose)).map((f) => `layout: ${f}`),

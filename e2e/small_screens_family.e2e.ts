@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { DEMO_EMAIL_ONE_FAMILY, demoPassword } from "../server/world/accounts";
 import { sharedBrowser, topRoute } from "./harness";
-import { faultsOf, smallPhone, type Lang } from "./small_phone";
+import { animationsDone, faultsOf, smallPhone, type Lang } from "./small_phone";
 
 const browser = sharedBrowser();
 const devUrl = inject("devUrl");
@@ -149,22 +149,34 @@ async function walk(lang: Lang, colorScheme: "light" | "dark"): Promise<void> {
       await expect.poll(() => topRoute(page), { message: `back from ${what}` }).toBe("/home");
     }
     for (const [name, args, control] of overlays) {
+      const what = `${name} › ${control}`;
       await open(page, name, args);
       await settled(page);
+      // A page still sliding in takes no taps.
+      await animationsDone(page);
       // The control's name in the language shown, through the app's own catalogue.
       const label = await page.evaluate(
         (t) => (window as unknown as { tr(t: string): string }).tr(t),
         control,
       );
       const overlay = page.locator('[role="dialog"]:visible, [role="menu"]:visible');
-      await page
+      const button = page
         .locator("[data-route]:not([aria-hidden='true'])")
         .last()
         .getByRole("button", { name: label })
-        .first()
-        .click();
-      await overlay.first().waitFor();
-      const what = `${name} › ${control}`;
+        .first();
+      // This walk is about layout: a tap the page let pass (the altar's scene turning ready
+      // under it, once) is tried a second time.
+      let opened = false;
+      for (let tap = 0; tap < 2 && !opened; tap++) {
+        await button.click();
+        opened = await overlay
+          .first()
+          .waitFor({ timeout: 10_000 })
+          .then(() => true)
+          .catch(() => false);
+      }
+      if (!opened) throw new Error(`${what}: nothing opened`);
       if (!(await settled(page, '[role="dialog"], [role="menu"]'))) faults.push(`${what}: still loading`);
       faults.push(...(await faultsOf(page, what, cutOnPurpose)));
       await page.goBack();

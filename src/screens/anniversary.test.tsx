@@ -195,7 +195,9 @@ describe("AnniversaryScreen", () => {
     expect(sheet).toBeInTheDocument();
     // Off: no chips.
     expect(screen.queryByText("Đúng ngày")).toBeNull();
-    await act(async () => void fireEvent.click(screen.getByLabelText("Nhắc ngày giỗ")));
+    await act(
+      async () => void fireEvent.click(screen.getByLabelText("Nhắc ngày giỗ", { selector: "input" })),
+    );
     await screen.findByText("Đúng ngày");
     expect(screen.getAllByText(/^Trước|^Đúng/).map((e) => e.textContent)).toEqual([
       "Trước 30 ngày",
@@ -225,7 +227,9 @@ describe("AnniversaryScreen", () => {
     show();
     await screen.findByText("Không kết nối được máy chủ");
     await act(async () => void fireEvent.click(screen.getByLabelText("Nhắc giỗ")));
-    await act(async () => void fireEvent.click(await screen.findByLabelText("Nhắc ngày giỗ")));
+    await act(
+      async () => void fireEvent.click(await screen.findByLabelText("Nhắc ngày giỗ", { selector: "input" })),
+    );
     await waitFor(async () => expect(await p.notifications.pending()).toEqual([]));
     expect((await Reminders.I.loadPrefs()).enabled).toBe(false);
   });

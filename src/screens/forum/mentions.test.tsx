@@ -75,7 +75,7 @@ describe("pickTreePerson", () => {
     const m = mount(() => <div>compose</div>);
     const picked = pickTreePerson(m.nav);
     await flush();
-    const box = screen.getByLabelText("Tìm tên thành viên...");
+    const box = screen.getByLabelText("Tìm tên thành viên...", { selector: "input" });
     fireEvent.change(box, { target: { value: " a " } });
     await flush();
     expect(s.seen).toHaveLength(0);
