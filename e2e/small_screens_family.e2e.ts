@@ -160,23 +160,19 @@ async function walk(lang: Lang, colorScheme: "light" | "dark"): Promise<void> {
         control,
       );
       const overlay = page.locator('[role="dialog"]:visible, [role="menu"]:visible');
-      const button = page
+      // Exact: a control's name may lie inside another's ("上香" in "上香簿").
+      await page
         .locator("[data-route]:not([aria-hidden='true'])")
         .last()
-        .getByRole("button", { name: label })
-        .first();
-      // This walk is about layout: a tap the page let pass (the altar's scene turning ready
-      // under it, once) is tried a second time.
-      let opened = false;
-      for (let tap = 0; tap < 2 && !opened; tap++) {
-        await button.click();
-        opened = await overlay
-          .first()
-          .waitFor({ timeout: 10_000 })
-          .then(() => true)
-          .catch(() => false);
-      }
-      if (!opened) throw new Error(`${what}: nothing opened`);
+        .getByRole("button", { name: label, exact: true })
+        .first()
+        .click();
+      await overlay
+        .first()
+        .waitFor({ timeout: 15_000 })
+        .catch(() => {
+          throw new Error(`${what}: nothing opened`);
+        });
       if (!(await settled(page, '[role="dialog"], [role="menu"]'))) faults.push(`${what}: still loading`);
       faults.push(...(await faultsOf(page, what, cutOnPurpose)));
       await page.goBack();
