@@ -139,7 +139,7 @@ describe("AltarScreen", () => {
       open();
       await waitFor(() => expect(stage()).toBe("scene"));
       expect(screen.getByTestId("altar-scene")).toHaveAttribute("data-frame-title", title);
-      expect(scene().mounted).toBe(true);
+      await waitFor(() => expect(scene().mounted).toBe(true));
     } finally {
       setUiLang("vi");
     }
