@@ -26,14 +26,7 @@ export function AuthFormScaffold({ title, children }: { title: string; children:
             component="form"
             noValidate
             onSubmit={(e) => e.preventDefault()}
-            sx={{
-              p: 3,
-              // The narrowest phones keep room for long field labels.
-              "@media (max-width: 359.95px)": { px: 2 },
-              display: "flex",
-              flexDirection: "column",
-              gap: 2,
-            }}
+            sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2 }}
           >
             {children}
           </Box>
