@@ -19,8 +19,8 @@ export async function startDevServer(
       port: 0,
       host: "127.0.0.1",
       proxy: Object.fromEntries(proxied.map((p) => [p, target])),
-      // A source file saved during a run must not reload the pages under test.
-      hmr: false,
+      // A source file saved during a run must not reload the pages under test. Hot reload
+      // itself stays on: the dependency optimiser reloads a page through it.
       watch: null,
     },
   });
