@@ -1,4 +1,5 @@
 // The app served from its sources by Vite, with the given paths sent on to a reference server.
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { createServer, type PluginOption } from "vite";
 
 export interface DevServer {
@@ -11,8 +12,13 @@ export async function startDevServer(
   proxied: readonly string[],
   plugins: PluginOption[] = [],
 ): Promise<DevServer> {
+  // A dependency cache of its own: the optimiser's key counts the plugins, so servers of one
+  // run would each wipe and rewrite a shared one under the others' pages.
+  await mkdir("node_modules/.vite", { recursive: true });
+  const cacheDir = await mkdtemp("node_modules/.vite/e2e-");
   const vite = await createServer({
     configFile: "vite.config.ts",
+    cacheDir,
     logLevel: "error",
     plugins,
     server: {
@@ -25,5 +31,11 @@ export async function startDevServer(
     },
   });
   await vite.listen();
-  return { url: vite.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "", close: () => vite.close() };
+  return {
+    url: vite.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "",
+    close: async () => {
+      await vite.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
 }

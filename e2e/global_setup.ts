@@ -1,4 +1,5 @@
 // Starts the reference server (serving dist/) and a Vite dev server for the platform checks.
+import { readdir, rm } from "node:fs/promises";
 import type { Plugin } from "vite";
 import type { TestProject } from "vitest/node";
 import { startServer } from "../server/app";
@@ -29,6 +30,11 @@ function transportCheckRoutes(): Plugin {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Dependency caches left by the dev servers of a run that was killed.
+  const caches = await readdir("node_modules/.vite").catch(() => []);
+  for (const dir of caches.filter((d) => d.startsWith("e2e-"))) {
+    await rm(`node_modules/.vite/${dir}`, { recursive: true, force: true });
+  }
   const server = await startServer({ port: 0, staticDir: "dist" });
   const vite = await startDevServer(server.url, ["/api", "/static", "/altar3d"], [transportCheckRoutes()]);
   const devUrl = vite.url;
