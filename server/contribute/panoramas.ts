@@ -2,7 +2,7 @@
 // so that turning the view shows. Drawn on first use and kept.
 
 import { createHash } from "node:crypto";
-import { encodeJpeg } from "../world/jpeg";
+import { encodeJpegAsync } from "../world/jpeg";
 
 export interface PanoramaSpec {
   id: string;
@@ -97,16 +97,21 @@ export function drawPanorama(spec: PanoramaSpec): { width: number; height: numbe
   return { width, height, rgb };
 }
 
-const made = new Map<string, PanoramaFile>();
+// The encoding under way or done, so that requests arriving meanwhile share it.
+const made = new Map<string, Promise<PanoramaFile>>();
 const started = new Date();
 
-export function panoramaFile(spec: PanoramaSpec): PanoramaFile {
+async function makePanorama(spec: PanoramaSpec): Promise<PanoramaFile> {
+  const { width, height, rgb } = drawPanorama(spec);
+  const bytes = await encodeJpegAsync(width, height, rgb, 80);
+  const etag = `"${createHash("sha1").update(bytes).digest("hex").slice(0, 16)}"`;
+  return { bytes, etag, lastModified: started };
+}
+
+export function panoramaFile(spec: PanoramaSpec): Promise<PanoramaFile> {
   let f = made.get(spec.id);
   if (!f) {
-    const { width, height, rgb } = drawPanorama(spec);
-    const bytes = encodeJpeg(width, height, rgb, 80);
-    const etag = `"${createHash("sha1").update(bytes).digest("hex").slice(0, 16)}"`;
-    f = { bytes, etag, lastModified: started };
+    f = makePanorama(spec);
     made.set(spec.id, f);
   }
   return f;

@@ -151,10 +151,10 @@ export function contributeRoutes(app: FastifyInstance, ctx: ServerContext): void
   // Panoramas: the family's folder for the family's own members, the shared one for anyone
   // signed in. Only the shared folder holds "dinh-lang".
   // The profile's demo photos (server/html/panos.ts) share these folders.
-  const sendPano = (req: FastifyRequest, reply: FastifyReply, id: string, folder: string | null) => {
+  const sendPano = async (req: FastifyRequest, reply: FastifyReply, id: string, folder: string | null) => {
     const spec = PANORAMAS.find((p) => `${p.id}.jpg` === id);
     const m = /^(.+)\.jpg$/.exec(id);
-    const file = spec ? panoramaFile(spec) : m ? profilePano(folder, m[1]) : null;
+    const file = spec ? await panoramaFile(spec) : m ? profilePano(folder, m[1]) : null;
     if (!file) return reply.code(404).send(errorBody(notFound()));
     reply.header("Cache-Control", "private, no-cache");
     if (notModified(req, reply, file.etag, file.lastModified)) return reply.code(304).send();

@@ -119,6 +119,9 @@ function category(v: number): { size: number; bits: number } {
   return { size, bits: v < 0 ? v + (1 << size) - 1 : v };
 }
 
+const DCT_ROWS = new Float64Array(64);
+const COEF = new Int32Array(64);
+
 function encodeBlock(
   out: BitWriter,
   block: Float64Array,
@@ -127,13 +130,20 @@ function encodeBlock(
   dc: Code[],
   ac: Code[],
 ): number {
-  const coef = new Int32Array(64);
+  // The DCT by rows, then by columns: an eighth of the work of the direct sum.
+  const rows = DCT_ROWS;
+  for (let y = 0; y < 8; y++) {
+    for (let u = 0; u < 8; u++) {
+      let sum = 0;
+      for (let x = 0; x < 8; x++) sum += block[y * 8 + x] * COS[u * 8 + x];
+      rows[y * 8 + u] = sum;
+    }
+  }
+  const coef = COEF;
   for (let v = 0; v < 8; v++) {
     for (let u = 0; u < 8; u++) {
       let sum = 0;
-      for (let y = 0; y < 8; y++) {
-        for (let x = 0; x < 8; x++) sum += block[y * 8 + x] * COS[u * 8 + x] * COS[v * 8 + y];
-      }
+      for (let y = 0; y < 8; y++) sum += rows[y * 8 + u] * COS[v * 8 + y];
       const i = v * 8 + u;
       coef[i] = Math.round(sum / 4 / q[i]);
     }
@@ -168,6 +178,44 @@ function encodeBlock(
  * not fill a whole 8 × 8 block repeat the last row or column.
  */
 export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quality = 85): Uint8Array {
+  const steps = encodeSteps(width, height, rgb, quality);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `encodeJpeg` for large images on a server: the event loop gets a turn every few
+ * milliseconds, so other requests are answered while the image is encoded.
+ */
+export async function encodeJpegAsync(
+  width: number,
+  height: number,
+  rgb: Uint8Array,
+  quality = 85,
+): Promise<Uint8Array> {
+  const steps = encodeSteps(width, height, rgb, quality);
+  let since = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - since > SLICE_MS) {
+      await new Promise((go) => setImmediate(go));
+      since = performance.now();
+    }
+  }
+}
+
+const SLICE_MS = 8;
+
+/** The encoding, one row of blocks a step; the last step gives the file. */
+function* encodeSteps(
+  width: number,
+  height: number,
+  rgb: Uint8Array,
+  quality: number,
+): Generator<void, Uint8Array> {
   if (width < 1 || height < 1 || width > 0xffff || height > 0xffff) throw new Error("bad image size");
   if (rgb.length !== width * height * 3) throw new Error("pixel buffer does not match the size");
   const lq = scaledTable(LUMA_Q, quality);
@@ -239,6 +287,7 @@ export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quali
       dcCb = encodeBlock(out, cbb, cq, dcCb, DC_CHROMA, AC_CHROMA);
       dcCr = encodeBlock(out, crb, cq, dcCr, DC_CHROMA, AC_CHROMA);
     }
+    yield;
   }
   const data = out.finish();
   const bytes = new Uint8Array(head.length + data.length + 2);
