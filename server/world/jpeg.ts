@@ -130,7 +130,7 @@ function encodeBlock(
   dc: Code[],
   ac: Code[],
 ): number {
-  // The DCT by rows, then by columns: an eighth of the work of the direct sum.
+  // The DCT by rows, then by columns: 16 terms a coefficient instead of the direct sum's 64.
   const rows = DCT_ROWS;
   for (let y = 0; y < 8; y++) {
     for (let u = 0; u < 8; u++) {
